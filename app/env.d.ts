@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly APP_PLATFORM?: string
+  readonly APP_SANDBOX?: string
+  readonly APP_CHANNEL?: string
+  readonly APP_API_BASE?: string
+  readonly APP_WS_BASE?: string
+  readonly APP_WEBSITE_BASE?: string
+  readonly APP_WEBAPP_HOST?: string
+  readonly APP_KEFU_HOST?: string
+  readonly APP_SIM_PHONE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

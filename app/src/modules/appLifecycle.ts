@@ -1,0 +1,23 @@
+// What the app does when it starts, comes to the foreground and goes to the background.
+import { createLogger, hideTabBar, onAppHide, onAppLaunch, onAppShow } from '@/platform'
+import { isOk } from '@/utils/request'
+import { probeToken } from '@/utils/request/login'
+import { storedToken } from '@/utils/session'
+import { startWebSocket } from '@/utils/initData'
+
+const logger = createLogger('App')
+
+export function registerAppLifecycle(): void {
+  onAppLaunch(() => {
+    logger.log('App Launch')
+    hideTabBar()
+  })
+  onAppShow(() => {
+    hideTabBar()
+    if (!storedToken()) return
+    void probeToken().then((answer) => {
+      if (isOk(answer)) startWebSocket()
+    })
+  })
+  onAppHide(() => logger.log('App Hide'))
+}

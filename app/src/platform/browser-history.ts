@@ -1,0 +1,46 @@
+// Binds the screen stack to the page address: the address is the hash route of the top
+// screen, and the browser's back goes back one screen. History holds two entries of ours,
+// a base and a top one; a back lands on the base, we go back one screen and re-arm the top.
+import type { Router } from './router'
+import { onAddressChange } from './navigation'
+
+const BASE = 'zv-base'
+const TOP = 'zv-top'
+
+export function initialAddress(): string {
+  return decodeURI(window.location.hash.replace(/^#\/?/, ''))
+}
+
+export function bindBrowserHistory(router: Router): void {
+  const hashOf = (url: string) => `#/${url}`
+  let current = router.top() ? hashOf(currentUrl(router)) : window.location.hash
+  window.history.replaceState({ zv: BASE }, '', current)
+  window.history.pushState({ zv: TOP }, '', current)
+
+  onAddressChange((url) => {
+    current = hashOf(url)
+    window.history.replaceState({ zv: TOP }, '', current)
+  })
+
+  window.addEventListener('popstate', (event) => {
+    const state = (event.state ?? {}) as { zv?: string }
+    if (state.zv === BASE) {
+      if (router.systemBack() === 'leave') {
+        window.history.back()
+        return
+      }
+      window.history.pushState({ zv: TOP }, '', current)
+    } else if (state.zv !== TOP) {
+      // an address typed or linked into the page: open that screen alone
+      router.reLaunch(initialAddress())
+    }
+  })
+}
+
+function currentUrl(router: Router): string {
+  const top = router.top()!
+  const query = Object.entries(top.params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return query ? `${top.path}?${query}` : top.path
+}

@@ -1,0 +1,59 @@
+// Build settings, resolved once at start. Addresses default to the page's own origin,
+// where one process serves the app and its backend.
+
+export type PlatformKind = 'web' | 'android' | 'ios'
+
+export interface AppConfig {
+  sandbox: boolean
+  platform: PlatformKind
+  /** Android distribution channel of this build */
+  channel: string
+  apiBase: string
+  wsBase: string
+  websiteBase: string
+  webAppHost: string
+  websiteDomain: string
+  kefuHost: string
+  versionName: string
+  versionCode: number
+  /** phone number of the emulated SIM card; empty: no SIM */
+  simPhone: string
+  /** sandbox answers of the emulated permission service */
+  permissionAnswer: 'grant' | 'deny' | 'never'
+  locationServiceOn: boolean
+}
+
+const PLATFORMS: readonly PlatformKind[] = ['web', 'android', 'ios']
+
+function pick<T extends string>(value: string | null | undefined, allowed: readonly T[], fallback: T): T {
+  return allowed.includes(value as T) ? (value as T) : fallback
+}
+
+export function resolveConfig(env: ImportMetaEnv, location: { origin: string; host: string; protocol: string; search: string }): AppConfig {
+  const sandbox = env.APP_SANDBOX === '1' || env.APP_SANDBOX === 'true'
+  // the page address may override some settings per load, in sandbox builds only
+  const query = sandbox ? new URLSearchParams(location.search) : new URLSearchParams()
+  const origin = location.origin
+  const apiBase = (env.APP_API_BASE || origin).replace(/\/$/, '')
+  const wsOrigin = apiBase.replace(/^http/, 'ws')
+  const websiteBase = (env.APP_WEBSITE_BASE || `${origin}/site`).replace(/\/$/, '')
+  const sim = query.get('sim')
+  return {
+    sandbox,
+    platform: pick(query.get('platform'), PLATFORMS, pick(env.APP_PLATFORM, PLATFORMS, 'web')),
+    channel: query.get('channel') || env.APP_CHANNEL || 'official',
+    apiBase,
+    wsBase: (env.APP_WS_BASE || wsOrigin).replace(/\/$/, ''),
+    websiteBase,
+    webAppHost: env.APP_WEBAPP_HOST || location.host,
+    websiteDomain: new URL(websiteBase).host,
+    kefuHost: (env.APP_KEFU_HOST || `${origin}/kefu`).replace(/\/$/, ''),
+    versionName: '1.1.0',
+    versionCode: 110,
+    simPhone: sim === 'none' ? '' : sim || env.APP_SIM_PHONE || '13800000001',
+    permissionAnswer: pick(query.get('perm'), ['grant', 'deny', 'never'] as const, 'grant'),
+    locationServiceOn: query.get('gps') !== 'off',
+  }
+}
+
+export const config: AppConfig = resolveConfig(import.meta.env, window.location)

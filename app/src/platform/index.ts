@@ -1,0 +1,13 @@
+// The only door to browser and native facilities.
+export * from './config'
+export * from './storage'
+export * from './events'
+export * from './log'
+export * from './http'
+export * from './feedback'
+export * from './system'
+export * from './navigation'
+export * from './screen'
+export * from './lifecycle'
+export * from './socket'
+export * from './permission'

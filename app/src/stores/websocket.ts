@@ -1,0 +1,78 @@
+// The live connection: a pure change-notice channel. Every frame is re-broadcast as four
+// app events; the heartbeat also reopens a lost connection while a token is stored.
+import { defineStore } from 'pinia'
+import { shallowRef } from 'vue'
+import { config, connectSocket, createLogger, emitEvent, setRepeatingTimer, type SocketTask } from '@/platform'
+import { storedToken } from '@/utils/session'
+
+const logger = createLogger('stores/websocket')
+
+export const HEARTBEAT_MS = 30000
+
+export const ImEvent = {
+  messageList: 'im-message-list',
+  messageChat: 'im-message-chat',
+  unreadMessage: 'unreadMessage',
+  systemMessageChat: 'im-system-message-chat',
+} as const
+
+export const useWebSocketStore = defineStore('webSocket', () => {
+  const socket = shallowRef<SocketTask | null>(null)
+  const isConnected = shallowRef(false)
+  const heartbeatInterval = shallowRef<(() => void) | null>(null)
+
+  function initWebSocket(token: string) {
+    if (isConnected.value) closeWebSocket()
+    const task = connectSocket(`${config.wsBase}/ws/${token}`, {
+      onOpen: () => logger.log('连接已打开'),
+      onMessage: (data) => {
+        emitEvent(ImEvent.messageList, data)
+        emitEvent(ImEvent.messageChat, data)
+        emitEvent(ImEvent.unreadMessage, {})
+        emitEvent(ImEvent.systemMessageChat, data)
+      },
+      // a replaced connection's late reports say nothing about the current one
+      onError: () => {
+        if (socket.value === task) isConnected.value = false
+      },
+      onClose: () => {
+        if (socket.value === task) isConnected.value = false
+      },
+    })
+    socket.value = task
+    // the platform accepted the connect request
+    isConnected.value = true
+    if (!heartbeatInterval.value) startHeartbeat()
+  }
+
+  function closeWebSocket() {
+    socket.value?.close()
+    isConnected.value = false
+    stopHeartbeat()
+  }
+
+  function reconnectWebSocket(token: string) {
+    if (!isConnected.value) initWebSocket(token)
+  }
+
+  function sendHeartbeat() {
+    if (isConnected.value) {
+      socket.value?.send('PING')
+      return
+    }
+    const token = storedToken()
+    if (token) reconnectWebSocket(token)
+  }
+
+  function startHeartbeat() {
+    heartbeatInterval.value = setRepeatingTimer(sendHeartbeat, HEARTBEAT_MS)
+  }
+
+  function stopHeartbeat() {
+    if (!heartbeatInterval.value) return
+    heartbeatInterval.value()
+    heartbeatInterval.value = null
+  }
+
+  return { socket, isConnected, heartbeatInterval, initWebSocket, closeWebSocket, reconnectWebSocket, startHeartbeat, sendHeartbeat, stopHeartbeat }
+})

@@ -1,0 +1,134 @@
+// The one road to the backend. Screens call the operation functions of this folder;
+// this client adds the shared headers and handles the outcomes no screen handles itself.
+import { Code, type Envelope, type HttpMethod } from '@zorvane/contract'
+import {
+  clearStorage,
+  config,
+  createLogger,
+  emitEvent,
+  hideAllFeedback,
+  hideLoading,
+  httpRequest,
+  redirectTo,
+  setOneShotTimer,
+  showModal,
+  showToast,
+} from '@/platform'
+import { Route } from '@/routes'
+import { appChannel, storedToken } from '../session'
+
+const logger = createLogger('utils/request')
+
+export const REQUEST_TIMEOUT = 10000
+export const PAGING_ERROR_EVENT = 'paging-error'
+export const PAGING_ERROR_TEXT = '请求失败,网络超时了,请重新试试吧'
+
+export interface Operation {
+  url: string
+  method?: HttpMethod
+  data?: object
+  /** false: never feeds a paged list, so no paged-list failure notice */
+  pagingError?: boolean
+}
+
+/**
+ * Completes with the envelope (or whatever body arrived), with undefined after a
+ * transport failure, and never for HTTP 500 or envelope codes 401, 403 and 404.
+ */
+export type Result<T = unknown> = Promise<Envelope<T> | undefined>
+
+// true while one of the client's own prompts is on screen; shared by all three
+let promptOpen = false
+
+const never = <T>() => new Promise<T>(() => {})
+
+export function buildHeaders(method: HttpMethod): Record<string, string> {
+  const headers: Record<string, string> = {}
+  if (method === 'post') headers['Content-Type'] = 'application/json'
+  if (config.platform === 'web') logger.log('运行在开发者工具上')
+  else headers.appChannel = appChannel()
+  const token = storedToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  return headers
+}
+
+async function prompt(content: string, confirmText?: string): Promise<void> {
+  promptOpen = true
+  await showModal({ title: '提示', content, showCancel: false, confirmText })
+  promptOpen = false
+}
+
+function signInRequired(): void {
+  clearStorage()
+  if (promptOpen) return
+  void prompt('请登录').then(() => {
+    hideLoading()
+    redirectTo(Route.login)
+  })
+}
+
+function signInExpired(): void {
+  clearStorage()
+  if (promptOpen) return
+  hideLoading()
+  void prompt('登录已过期').then(() => redirectTo(Route.login))
+}
+
+export async function request<T = unknown>(operation: Operation): Result<T> {
+  const method = operation.method ?? 'get'
+  const pagingError = operation.pagingError ?? true
+  let answer
+  try {
+    answer = await httpRequest({
+      url: config.apiBase + operation.url,
+      method: method === 'post' ? 'POST' : 'GET',
+      headers: buildHeaders(method),
+      body: method === 'post' ? (operation.data ?? {}) : undefined,
+      timeout: REQUEST_TIMEOUT,
+    })
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : String(failure)
+    logger.error('请求错误：', message)
+    if (message.includes('request:fail')) logger.log('网络异常')
+    else showToast({ title: '系统繁忙，稍后再试', duration: 2000 })
+    if (pagingError) emitEvent(PAGING_ERROR_EVENT, PAGING_ERROR_TEXT)
+    setOneShotTimer(hideAllFeedback, 500)
+    return undefined
+  }
+
+  if (answer.statusCode === 500) {
+    logger.error('服务器内部错误==》', answer)
+    if (!promptOpen) void prompt('系统繁忙，稍后再试', '好的')
+    return never()
+  }
+  const body = answer.data as Envelope<T>
+  const code = body && typeof body === 'object' ? body.code : undefined
+  switch (code) {
+    case Code.ok:
+      return body
+    case Code.signInRequired:
+      signInRequired()
+      return never()
+    case Code.signInExpired:
+      signInExpired()
+      return never()
+    case Code.notFound:
+      showToast({ title: '请求地址不存在...', duration: 2000 })
+      return never()
+    case Code.businessError:
+      logger.error('业务错误：', body)
+      return body
+    default:
+      return answer.data as Envelope<T>
+  }
+}
+
+/** A present answer with code 200. */
+export function isOk<T>(answer: Envelope<T> | undefined): answer is Envelope<T> & { data: T } {
+  return !!answer && answer.code === Code.ok
+}
+
+/** For tests: the prompt guard starts false with every app start. */
+export function resetPromptGuard(): void {
+  promptOpen = false
+}

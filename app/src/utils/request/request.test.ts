@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The client's prompts and moves are observed at the platform boundary.
+const feedback = vi.hoisted(() => {
+  let closeModal: () => void = () => {}
+  return {
+    showModal: vi.fn(() => new Promise((resolve) => (closeModal = () => resolve({ confirm: true, cancel: false })))),
+    closeModal: () => closeModal(),
+    showToast: vi.fn(),
+    hideLoading: vi.fn(),
+    hideAllFeedback: vi.fn(),
+  }
+})
+vi.mock('@/platform/feedback', () => ({
+  showModal: feedback.showModal,
+  showToast: feedback.showToast,
+  hideLoading: feedback.hideLoading,
+  hideAllFeedback: feedback.hideAllFeedback,
+  showLoading: vi.fn(),
+  hideToast: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({ redirectTo: vi.fn() }))
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), redirectTo: nav.redirectTo }))
+
+const { config, getStorage, onEvent, setStorage } = await import('@/platform')
+const { request, resetPromptGuard, PAGING_ERROR_EVENT } = await import('./index')
+
+type Answer = { status: number; body: unknown } | 'hang'
+let answers: Answer[] = []
+const sent: { url: string; init: RequestInit }[] = []
+
+function answerWith(...list: Answer[]) {
+  answers = list
+}
+
+beforeEach(() => {
+  resetPromptGuard()
+  vi.clearAllMocks()
+  sent.length = 0
+  config.platform = 'android'
+  config.channel = 'official'
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    sent.push({ url, init })
+    const answer = answers.shift() ?? { status: 200, body: { code: 200, msg: 'ok' } }
+    if (answer === 'hang') {
+      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    }
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+    return Promise.resolve(new Response(text, { status: answer.status }))
+  })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+/** Whether the promise has settled after the pending work ran. */
+async function settled(promise: Promise<unknown>) {
+  let done = false
+  void promise.then(() => (done = true))
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  return done
+}
+
+const headersOf = (i: number) => sent[i]!.init.headers as Record<string, string>
+
+describe('request headers', () => {
+  it('sends a get without content type or token when none is stored', async () => {
+    await request({ url: '/app/x' })
+    expect(sent[0]!.init.method).toBe('GET')
+    expect(sent[0]!.init.body).toBeUndefined()
+    expect(headersOf(0)).toEqual({ appChannel: 'official' })
+  })
+
+  it('sends a post without body as "{}" with JSON content type and the bearer token', async () => {
+    setStorage('token', 'tok-1')
+    await request({ url: '/app/y', method: 'post' })
+    expect(sent[0]!.init.body).toBe('{}')
+    expect(headersOf(0)).toMatchObject({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' })
+  })
+
+  it.each([
+    ['android', 'official', 'official'],
+    ['android', 'huawei', 'huawei'],
+    ['ios', 'official', 'ios'],
+    ['web', 'official', undefined],
+  ] as const)('on %s with channel %s sends appChannel %s', async (platform, channel, expected) => {
+    config.platform = platform
+    config.channel = channel
+    await request({ url: '/app/z' })
+    expect(headersOf(0).appChannel).toBe(expected)
+  })
+})
+
+describe('request outcomes', () => {
+  it('hands back envelopes with code 200 and 500, and other bodies as received', async () => {
+    answerWith(
+      { status: 200, body: { code: 200, msg: 'ok', data: 1 } },
+      { status: 200, body: { code: 500, msg: '余额不足' } },
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      { status: 200, body: { code: 600, msg: 'x' } },
+    )
+    expect(await request({ url: '/a' })).toEqual({ code: 200, msg: 'ok', data: 1 })
+    expect(await request({ url: '/a' })).toEqual({ code: 500, msg: '余额不足' })
+    expect(await request({ url: '/a' })).toBe('<html>Bad Gateway</html>')
+    expect(await request({ url: '/a' })).toEqual({ code: 600, msg: 'x' })
+    expect(feedback.showModal).not.toHaveBeenCalled()
+  })
+
+  it('two 401 answers empty the store twice, prompt once and move to login once, resuming no caller', async () => {
+    setStorage('token', 't')
+    answerWith({ status: 200, body: { code: 401, msg: '' } }, { status: 401, body: { code: 401, msg: '' } })
+    expect(await settled(request({ url: '/a' }))).toBe(false)
+    setStorage('token', 'again')
+    expect(await settled(request({ url: '/b' }))).toBe(false)
+    expect(getStorage('token')).toBe('')
+    expect(feedback.showModal).toHaveBeenCalledTimes(1)
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '请登录', showCancel: false }))
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    feedback.closeModal()
+    await settled(Promise.resolve())
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(nav.redirectTo).toHaveBeenCalledTimes(1)
+    expect(nav.redirectTo).toHaveBeenCalledWith('pages/login/login')
+  })
+
+  it('a 403 while the HTTP 500 prompt is open empties the store but neither prompts nor moves', async () => {
+    setStorage('loginUserInfo', { sjUser: { id: 1 } })
+    answerWith({ status: 500, body: 'boom' }, { status: 200, body: { code: 403, msg: '' } })
+    expect(await settled(request({ url: '/a' }))).toBe(false)
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '系统繁忙，稍后再试', confirmText: '好的' }))
+    expect(await settled(request({ url: '/b' }))).toBe(false)
+    expect(getStorage('loginUserInfo')).toBe('')
+    expect(feedback.showModal).toHaveBeenCalledTimes(1)
+    feedback.closeModal()
+    await settled(Promise.resolve())
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('a 403 alone hides the loading indicator at once and moves to login after the prompt', async () => {
+    answerWith({ status: 200, body: { code: 403, msg: '' } })
+    void request({ url: '/a' })
+    await settled(Promise.resolve())
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '登录已过期' }))
+    feedback.closeModal()
+    await settled(Promise.resolve())
+    expect(nav.redirectTo).toHaveBeenCalledTimes(1)
+  })
+
+  it('a 404 envelope shows the toast and never completes', async () => {
+    answerWith({ status: 404, body: { code: 404, msg: '' } })
+    expect(await settled(request({ url: '/nope' }))).toBe(false)
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '请求地址不存在...', duration: 2000 })
+  })
+})
+
+describe('transport failures', () => {
+  it('a time-out after 10000 ms completes with no value and hides feedback 500 ms later', async () => {
+    vi.useFakeTimers()
+    const notices: unknown[] = []
+    const off = onEvent(PAGING_ERROR_EVENT, (text) => notices.push(text))
+    answerWith('hang')
+    const result = request({ url: '/slow' })
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(feedback.showToast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(result).resolves.toBeUndefined()
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '系统繁忙，稍后再试', duration: 2000 })
+    expect(notices).toEqual(['请求失败,网络超时了,请重新试试吧'])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(feedback.hideAllFeedback).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(feedback.hideAllFeedback).toHaveBeenCalledTimes(1)
+    off()
+  })
+
+  it('sends no paged-list notice for pagingError false, and no toast for a network outage', async () => {
+    const notices: unknown[] = []
+    const off = onEvent(PAGING_ERROR_EVENT, (text) => notices.push(text))
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(request({ url: '/app/token/probe', pagingError: false })).resolves.toBeUndefined()
+    expect(notices).toEqual([])
+    expect(feedback.showToast).not.toHaveBeenCalled()
+    off()
+  })
+})

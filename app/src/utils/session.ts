@@ -1,0 +1,73 @@
+// Helpers over the session record. Each reads the local store at the moment of the call.
+import type { LoginUserInfo, PublicConfig, SjUser } from '@zorvane/contract'
+import { config, createLogger, getStorage } from '@/platform'
+import { StorageKey } from './storageKeys'
+
+const logger = createLogger('utils/session')
+
+export const DEFAULT_AVATAR = {
+  men: '/static/img/avatar/default_men.jpg',
+  women: '/static/img/avatar/default_women.jpg',
+  unknown: '/static/img/avatar/default_unknown.jpg',
+} as const
+
+export function storedToken(): string {
+  const token = getStorage<string>(StorageKey.token)
+  return typeof token === 'string' ? token : ''
+}
+
+function loginUserInfo(): LoginUserInfo | null {
+  const info = getStorage<LoginUserInfo>(StorageKey.loginUserInfo)
+  return info && typeof info === 'object' ? info : null
+}
+
+/** `getOssUrl`: the address of a stored file. */
+export function resourceUrl(objectName: string | null | undefined): string {
+  if (!objectName) return ''
+  const publicConfig = getStorage<PublicConfig>(StorageKey.publicConfig)
+  const prefix = publicConfig && typeof publicConfig === 'object' ? (publicConfig.urlPrefix ?? '') : ''
+  return `${prefix}/${objectName}`
+}
+
+/** `getAvatarOssUrl`: the avatar, or the default picture for the sex. */
+export function avatarUrl(sex: string | null | undefined, objectName: string | null | undefined): string {
+  if (objectName) return resourceUrl(objectName)
+  if (sex === '0') return DEFAULT_AVATAR.men
+  if (sex === '1') return DEFAULT_AVATAR.women
+  return DEFAULT_AVATAR.unknown
+}
+
+/** `isVipFlag`: the expiry "yyyy-MM-dd HH:mm:ss" (local time) lies after now. */
+export function isVipActive(expiry: string | null | undefined, now: number = Date.now()): boolean {
+  if (!expiry) return false
+  const time = new Date(expiry.replace(' ', 'T')).getTime()
+  return !Number.isNaN(time) && time > now
+}
+
+export function currentUser(): Partial<SjUser> {
+  return loginUserInfo()?.sjUser ?? {}
+}
+
+export const isWoman = () => loginUserInfo()?.sjUser?.sex === '1'
+export const isMan = () => loginUserInfo()?.sjUser?.sex === '0'
+export const isRealVerified = () => loginUserInfo()?.sjUser?.isReal === true
+export const isAdolescentMode = () => loginUserInfo()?.sjUser?.openAdolescent === true
+
+/** `isPerms`: the signed-in member holds the staff right. */
+export function isPerms(name: string): boolean {
+  const perms = loginUserInfo()?.userPerms
+  if (!Array.isArray(perms)) {
+    logger.warn('用户权限信息不存在或格式不正确')
+    return false
+  }
+  return perms.some((perm) => perm?.perms === name)
+}
+
+export const platformName = (): 'android' | 'ios' | 'unknown' =>
+  config.platform === 'web' ? 'unknown' : config.platform
+
+export function appChannel(): string {
+  if (config.platform === 'android') return config.channel
+  if (config.platform === 'ios') return 'ios'
+  return 'unknown'
+}

@@ -1,0 +1,26 @@
+// The update check run when the main screen or a login screen is shown.
+import type { VersionRecord } from '@zorvane/contract'
+import { config, emitEvent, navigateTo, showModal, topPath } from '@/platform'
+import { Route } from '@/routes'
+import { isOk } from './request'
+import { getUpdateInfo } from './request/app'
+
+export const UPGRADE_EVENT = 'upgrade-app'
+
+export async function upgrade(): Promise<void> {
+  const answer = await getUpdateInfo()
+  if (!isOk(answer) || !answer.data) return
+  const { name, code, content, url, forceUpdate } = answer.data
+  promptUpgrade({ name, code, content, url, forceUpdate })
+}
+
+export function promptUpgrade(version: VersionRecord): void {
+  if (!(Number(version.code) > config.versionCode)) return
+  if (config.platform === 'android') {
+    if (topPath() === Route.upgrade) return
+    const { name, content, url, forceUpdate } = version
+    void navigateTo(Route.upgrade).then(() => emitEvent(UPGRADE_EVENT, { name, content, url, forceUpdate }))
+  } else if (config.platform === 'ios') {
+    void showModal({ title: `发现新版本 ${version.name}`, content: '请到App store进行升级', showCancel: false })
+  }
+}

@@ -1,0 +1,34 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  envPrefix: 'APP_',
+  // one process serves app and backend; in dev Vite proxies the backend to it
+  server: {
+    port: 5173,
+    proxy: {
+      '/app': 'http://localhost:8080',
+      '/system': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
+      '/site': 'http://localhost:8080',
+      '/kefu': 'http://localhost:8080',
+      '/ws': { target: 'ws://localhost:8080', ws: true },
+    },
+  },
+  plugins: [
+    vue(),
+    // Vant only: our own components are imported explicitly
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+})
