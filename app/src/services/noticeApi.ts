@@ -1,0 +1,2 @@
+// Placeholder until the customer-service entry is built.
+export async function openCustomerService(): Promise<void> {}

@@ -1,0 +1,19 @@
+// The end of every successful sign-in: store the session, reload the conversation list,
+// open the live connection and switch to the main screen.
+import type { SignInAnswer } from '@zorvane/contract'
+import { setStorage, showToast, switchTab } from '@/platform'
+import { Route } from '@/routes'
+import { useWebSocketStore } from '@/stores/websocket'
+import { initMessageList } from './initData'
+import { StorageKey } from './storageKeys'
+
+export function finishSignIn(data: SignInAnswer, toastTitle = '登录成功'): void {
+  showToast({ title: toastTitle, icon: 'success' })
+  const token = data.accessToken ?? ''
+  setStorage(StorageKey.token, token)
+  setStorage(StorageKey.loginUserInfo, data.loginUserInfo)
+  setStorage(StorageKey.publicConfig, data.publicConfig)
+  void initMessageList()
+  useWebSocketStore().initWebSocket(token)
+  switchTab(Route.home)
+}
