@@ -1,0 +1,61 @@
+// Helpers for end-to-end tests: the sandbox of the stand-in service and the app's store.
+import { randomInt } from 'node:crypto'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { SignInAnswer } from '@zorvane/contract'
+
+export const DEMO = {
+  vipMan: '13800000001',
+  man: '13800000002',
+  realWoman: '13800000003',
+  woman: '13800000004',
+  staff: '13800000009',
+  password: 'zorvane123',
+} as const
+
+/** A phone number no other test uses. */
+export function freshPhone(): string {
+  return `139${String(randomInt(1e8)).padStart(8, '0')}`
+}
+
+export async function sandboxSession(request: APIRequestContext, phone: string, expired = false): Promise<Required<SignInAnswer>> {
+  const response = await request.post('/sandbox/session', { data: { phone, expired } })
+  expect(response.ok()).toBeTruthy()
+  const body = await response.json()
+  return body.data ?? body
+}
+
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  const response = await request.get(`/sandbox/sms/${phone}`)
+  const body = await response.json()
+  return body.code ?? body.data?.code
+}
+
+/** Writes the app's store (its keys are kept as JSON under a prefix) before the app starts. */
+export async function presetStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('zv-e2e-preset')) return
+    sessionStorage.setItem('zv-e2e-preset', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`zv:${key}`, JSON.stringify(value))
+  }, values)
+}
+
+export async function signedInStore(page: Page, request: APIRequestContext, phone: string, expired = false) {
+  const session = await sandboxSession(request, phone, expired)
+  await presetStore(page, { token: session.accessToken, loginUserInfo: session.loginUserInfo, publicConfig: session.publicConfig })
+  return session
+}
+
+/** The app at a route, on an emulated platform. */
+export async function openApp(page: Page, options: { route?: string; query?: Record<string, string> } = {}) {
+  const query = new URLSearchParams({ platform: 'android', ...options.query })
+  await page.goto(`/?${query}#/${options.route ?? ''}`)
+}
+
+export const topRoute = (page: Page) => page.evaluate(() => (window as unknown as { __zorvane: { stack(): string[] } }).__zorvane.stack().at(-1))
+export const openedCount = (page: Page, path: string) =>
+  page.evaluate((p) => (window as unknown as { __zorvane: { openedCount(p: string): number } }).__zorvane.openedCount(p), path)
+
+export async function expectRoute(page: Page, route: string) {
+  await expect.poll(() => topRoute(page)).toBe(route)
+  await expect(page).toHaveURL(new RegExp(`#/${route.replace(/\//g, '\\/')}`))
+}
