@@ -1,0 +1,125 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import { Code } from '@zorvane/contract'
+import type { DestinationStream } from 'pino'
+import { systemClock, type Clock } from './clock.ts'
+import type { Config } from './config.ts'
+import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
+import { AppError, notFound } from './envelope.ts'
+import { loggerRedact, loggerSerializers } from './logging.ts'
+import { fileRoutes } from './routes/files.ts'
+import { imRoutes } from './routes/im.ts'
+import { signInRoutes } from './routes/signIn.ts'
+import { systemRoutes } from './routes/system.ts'
+import { wsRoutes } from './routes/ws.ts'
+import { registerSandbox, sandboxSmsSink } from './sandbox/routes.ts'
+import { registerAuthGuard } from './services/guard.ts'
+import { createServices } from './services/index.ts'
+import type { SmsSink } from './services/sms.ts'
+import './types.ts'
+import { describeValidation } from './validation.ts'
+
+export interface BuildOptions {
+  now?: Clock
+  /** where log lines go; standard output by default */
+  logStream?: DestinationStream
+  /** an already opened database (tests share one across a restart) */
+  db?: Db
+}
+
+// outside the sandbox there is no SMS gateway to hand codes to
+const undeliveredSink = (app: FastifyInstance): SmsSink => ({
+  deliver: (phone) => app.log.warn({ phone }, 'no SMS gateway configured; code not delivered'),
+})
+
+const BAD_REQUEST_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? systemClock
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: loggerRedact,
+      serializers: loggerSerializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: 256 * 1024,
+  })
+
+  // external plugins
+  const db = options.db ?? openDatabase(config.databaseFile)
+  await migrateToLatest(db)
+  if (!options.db) app.addHook('onClose', () => db.destroy())
+  mkdirSync(config.filesDir, { recursive: true })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } })
+  await app.register(fastifyStatic, {
+    root: config.filesDir,
+    prefix: `${config.fileUrlPrefix}/`,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Zorvane 服务已启动；客户端尚未构建，请先运行 npm run build -w app'),
+    )
+  }
+
+  // our services
+  const sandboxSink = config.sandbox ? sandboxSmsSink(app) : null
+  app.decorate('services', createServices(db, config, now, sandboxSink ?? undeliveredSink(app)))
+  registerAuthGuard(app)
+  // a POST without a body means "{}", as the client sends for operations that take nothing
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {}
+  })
+  app.addHook('onClose', async () => app.services.realtime.closeAll())
+
+  app.setNotFoundHandler((_request, reply) => {
+    const error = notFound()
+    reply.status(error.httpStatus).send({ code: error.code, msg: error.message })
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.status(error.httpStatus).send({ code: error.code, msg: error.message })
+    }
+    if (error.validation?.length) {
+      return reply.status(400).send({ code: Code.businessError, msg: `参数错误：${describeValidation(error.validation[0])}` })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = BAD_REQUEST_MESSAGES[error.code] ?? '请求无效'
+      return reply.status(status).send({ code: Code.businessError, msg: `参数错误：${msg}` })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ code: Code.businessError, msg: '系统繁忙，请稍后再试' })
+  })
+
+  // routes
+  await app.register(signInRoutes)
+  await app.register(imRoutes)
+  await app.register(systemRoutes)
+  await app.register(fileRoutes)
+  await app.register(wsRoutes)
+  if (sandboxSink) await app.register(registerSandbox(sandboxSink))
+
+  return app
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto'
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** database file path; ':memory:' for a throwaway database (tests) */
+  databaseFile: string
+  filesDir: string
+  appDist: string
+  sandbox: boolean
+  tokenTtlHours: number
+  carrierSecret: string
+  uploadMaxBytes: number
+  fileUrlPrefix: string
+  websitePath: string
+  kefuPath: string
+  logLevel: string
+}
+
+export class ConfigError extends Error {}
+
+/** Folder of the server package, so relative defaults don't depend on the working directory. */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+// only ever used in sandbox mode, where the emulated carrier runs in the same process
+const SANDBOX_CARRIER_SECRET = 'zorvane-sandbox-carrier-secret'
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Env = Record<string, string | undefined>
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return false
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new ConfigError(`${name} must be 1/true/on or 0/false/off, got "${env[name]}"`)
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`)
+  return value
+}
+
+/** A URL path prefix such as "/files": leading slash, no trailing slash. */
+function pathPrefix(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback
+  const value = raw.replace(/\/+$/, '')
+  if (!/^\/[A-Za-z0-9._~\-/]+$/.test(value) || value.includes('..')) {
+    throw new ConfigError(`${name} must be a path such as ${fallback}, got "${raw}"`)
+  }
+  for (const reserved of ['/app', '/system', '/ws', '/sandbox']) {
+    if (value === reserved || value.startsWith(`${reserved}/`)) {
+      throw new ConfigError(`${name} must not lie under ${reserved}`)
+    }
+  }
+  return value
+}
+
+function directory(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const sandbox = flag(env, 'SANDBOX')
+  const dataDir = directory(env, 'DATA_DIR', resolve(serverDir, '..', '.data'))
+  const logLevel = env.LOG_LEVEL?.trim() || 'info'
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+
+  let carrierSecret = env.CARRIER_SECRET?.trim() ?? ''
+  if (carrierSecret && carrierSecret.length < 16) throw new ConfigError('CARRIER_SECRET must have at least 16 characters')
+  if (!carrierSecret) {
+    // outside the sandbox no emulated carrier shares the key, so a per-process one is enough
+    carrierSecret = sandbox ? SANDBOX_CARRIER_SECRET : randomBytes(32).toString('base64url')
+  }
+
+  const config: Config = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir,
+    databaseFile: resolve(dataDir, 'zorvane.db'),
+    filesDir: resolve(dataDir, 'files'),
+    appDist: directory(env, 'APP_DIST', resolve(serverDir, '..', 'app', 'dist')),
+    sandbox,
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
+    carrierSecret,
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    fileUrlPrefix: pathPrefix(env, 'FILE_URL_PREFIX', '/files'),
+    websitePath: pathPrefix(env, 'WEBSITE_PATH', '/site'),
+    kefuPath: pathPrefix(env, 'KEFU_PATH', '/kefu'),
+    logLevel,
+  }
+  const prefixes = [config.fileUrlPrefix, config.websitePath, config.kefuPath]
+  if (new Set(prefixes).size !== prefixes.length) {
+    throw new ConfigError('FILE_URL_PREFIX, WEBSITE_PATH and KEFU_PATH must differ')
+  }
+  return config
+}

@@ -1,0 +1,36 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from './schema.ts'
+import * as m001 from './migrations/001_members.ts'
+import * as m002 from './migrations/002_conversations.ts'
+import * as m003 from './migrations/003_app_content.ts'
+
+export type Db = Kysely<Database>
+
+const migrations: Record<string, Migration> = {
+  '001_members': m001,
+  '002_conversations': m002,
+  '003_app_content': m003,
+}
+
+// static list: the files are bundled with the code, no directory scanning at run time
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('synchronous = NORMAL')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
+    throw new Error(`database migration ${failed} failed`, { cause: error })
+  }
+}

@@ -1,0 +1,122 @@
+import type { Generated } from 'kysely'
+
+/** Booleans are stored as 0/1 integers, moments as milliseconds since 1970. Generated: has a default. */
+export interface MembersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string | null
+  name: string
+  sex: string
+  /** yyyy-MM-dd */
+  birthday: string
+  wechat: Generated<string>
+  avatar_object: string | null
+  is_real: Generated<number>
+  open_adolescent: Generated<number>
+  /** yyyy-MM-dd HH:mm:ss local time, or empty */
+  vip_expiration: Generated<string>
+  city_name: Generated<string>
+  longitude: number | null
+  latitude: number | null
+  signature: Generated<string>
+  height: Generated<string>
+  weight: Generated<string>
+  occupation: Generated<string>
+  is_divine_beauty: Generated<number>
+  is_paid: Generated<number>
+  app_channel: Generated<string>
+  created_at: number
+}
+
+export interface MemberPermsTable {
+  member_id: number
+  perms: string
+}
+
+export interface SessionsTable {
+  token_hash: string
+  member_id: number
+  expires_at: number
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  failed_tries: Generated<number>
+  used: Generated<number>
+}
+
+export interface RegisterCodesTable {
+  code_hash: string
+  phone: string
+  /** password given with the SMS sign-in that issued the code, set at registration */
+  password_hash: string | null
+  expires_at: number
+  used: Generated<number>
+}
+
+export interface FilesTable {
+  object_name: string
+  original_name: Generated<string>
+  mime: string
+  size: number
+  member_id: number | null
+  /** set for avatars uploaded during profile completion, before the member exists */
+  register_code_hash: string | null
+  created_at: number
+}
+
+export interface ConversationsTable {
+  id: Generated<number>
+  member_id: number
+  /** 0 for the system conversation */
+  correspondent_id: number
+  msg_type: number
+  name: string
+  sex: Generated<string>
+  /** "/" + object name, or empty */
+  avatar_url: Generated<string>
+  latest_message_name: Generated<string>
+  message_content: Generated<string>
+  latest_message_time: Generated<string>
+  unread_count: Generated<number>
+  updated_at: number
+}
+
+export interface AppVersionTable {
+  id: number
+  name: string
+  code: number
+  content: string
+  url: string
+  force_update: number
+}
+
+export interface TermsTable {
+  type: string
+  title: Generated<string>
+  content: string
+}
+
+export interface NoticeTriggersTable {
+  id: Generated<number>
+  member_id: number | null
+  app_channel: Generated<string>
+  created_at: number
+}
+
+export interface Database {
+  members: MembersTable
+  member_perms: MemberPermsTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  register_codes: RegisterCodesTable
+  files: FilesTable
+  conversations: ConversationsTable
+  app_version: AppVersionTable
+  terms: TermsTable
+  notice_triggers: NoticeTriggersTable
+}

@@ -1,0 +1,34 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { ConversationsTable } from '../db/schema.ts'
+
+export type ConversationRow = Selectable<ConversationsTable>
+
+export function conversationsRepository(db: Db) {
+  return {
+    /** Newest first, the system conversation on top. */
+    forMember: (memberId: number) =>
+      db
+        .selectFrom('conversations')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .orderBy('msg_type', 'asc')
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+
+    async unreadTotal(memberId: number): Promise<number> {
+      const row = await db
+        .selectFrom('conversations')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread_count'), eb.lit(0)).as('n'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    add: (conversations: Insertable<ConversationsTable>[]) =>
+      conversations.length === 0 ? Promise.resolve() : db.insertInto('conversations').values(conversations).execute(),
+  }
+}
+
+export type ConversationsRepository = ReturnType<typeof conversationsRepository>

@@ -1,0 +1,202 @@
+import { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { notFound } from '../envelope.ts'
+import { signInAnswer } from '../routes/schemas.ts'
+import { termsRecord, toVersionRecord, versionRecord } from '../routes/system.ts'
+import type { SmsSink } from '../services/sms.ts'
+import { kefuPage, websitePage } from './pages.ts'
+
+/** The sandbox stands in for the SMS gateway: codes go to the log and stay readable for tests. */
+export interface SandboxSmsSink extends SmsSink {
+  latest(phone: string): string | undefined
+}
+
+export function sandboxSmsSink(app: FastifyInstance): SandboxSmsSink {
+  const latest = new Map<string, string>()
+  return {
+    deliver(phone, code) {
+      latest.set(phone, code)
+      app.log.info({ phone }, `sandbox SMS code for ${phone}: ${code}`)
+    },
+    latest: (phone) => latest.get(phone),
+  }
+}
+
+const PACKAGE_BYTES = 3 * 1024 * 1024
+
+/** Deterministic filler so that a download can be checked byte for byte. */
+function packageStream(total: number): Readable {
+  const block = Buffer.alloc(64 * 1024)
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) & 0xff
+  block.write('PK\u0003\u0004', 0, 'latin1')
+  let sent = 0
+  return new Readable({
+    read() {
+      if (sent >= total) return void this.push(null)
+      const n = Math.min(block.length, total - sent)
+      sent += n
+      this.push(block.subarray(0, n))
+    },
+  })
+}
+
+const phoneBody = {
+  type: 'object',
+  required: ['phone'],
+  properties: { phone: { type: 'string', pattern: '^1\\d{10}$' }, expired: { type: 'boolean' } },
+} as const
+
+/** Helpers for tests and demos; registered only in sandbox mode. */
+export function registerSandbox(sink: SandboxSmsSink) {
+  return async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+    const { repos, accounts, auth, carrier, realtime, config } = app.services
+
+    app.get('/sandbox/health', async () => ({ status: 'ok', sandbox: true }))
+
+    app.get<{ Params: { phone: string } }>(
+      '/sandbox/sms/:phone',
+      { schema: { params: { type: 'object', properties: { phone: phoneBody.properties.phone } } } },
+      async (request) => {
+        const code = sink.latest(request.params.phone)
+        if (!code) throw notFound('该手机号没有收到验证码')
+        return { code }
+      },
+    )
+
+    app.post<{ Body: { phone: string; expired?: boolean } }>(
+      '/sandbox/session',
+      { schema: { body: phoneBody, response: { 200: signInAnswer } } },
+      async (request) => {
+        const member = await repos.members.byPhone(request.body.phone)
+        if (!member) throw notFound('该手机号没有注册')
+        return {
+          accessToken: await auth.issue(member.id, { expired: request.body.expired === true }),
+          loginUserInfo: await accounts.loginInfo(member.id),
+          publicConfig: { urlPrefix: config.fileUrlPrefix },
+        }
+      },
+    )
+
+    app.post<{ Body: { phone: string } }>(
+      '/sandbox/carrier/token',
+      {
+        schema: {
+          body: { type: 'object', required: ['phone'], properties: { phone: phoneBody.properties.phone } },
+          response: { 200: { type: 'object', properties: { accessToken: { type: 'string' }, openid: { type: 'string' } } } },
+        },
+      },
+      async (request) => carrier.issue(request.body.phone),
+    )
+
+    app.post<{ Body: Partial<{ name: string; code: number; content: string; url: string; forceUpdate: boolean }> }>(
+      '/sandbox/version',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              name: { type: 'string', pattern: '^[0-9A-Za-z.\\-]{1,32}$' },
+              code: { type: 'integer', minimum: 0 },
+              content: { type: 'string', maxLength: 100_000 },
+              url: { type: 'string', maxLength: 2000 },
+              forceUpdate: { type: 'boolean' },
+            },
+          },
+          response: { 200: versionRecord },
+        },
+      },
+      async (request) => {
+        const { name, code, content, url, forceUpdate } = request.body
+        const current = await repos.content.version()
+        const version = name ?? current.name
+        await repos.content.updateVersion({
+          name: version,
+          code: code ?? current.code,
+          content: content ?? current.content,
+          // an offer without its own address downloads the sandbox package of that version
+          url: url ?? `/sandbox/package/zorvane-${version}.apk`,
+          force_update: forceUpdate === undefined ? current.force_update : forceUpdate ? 1 : 0,
+        })
+        return toVersionRecord(await repos.content.version())
+      },
+    )
+
+    app.post<{ Body: { type: string | number; title?: string; content: string } }>(
+      '/sandbox/terms',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['type', 'content'],
+            properties: {
+              type: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,32}$' },
+              title: { type: 'string', maxLength: 200 },
+              content: { type: 'string', maxLength: 200_000 },
+            },
+          },
+          response: { 200: termsRecord },
+        },
+      },
+      async (request) => {
+        const { type, title = '', content } = request.body
+        await repos.content.putTerms({ type: String(type), title, content })
+        return { type: String(type), title, content }
+      },
+    )
+
+    app.post<{ Params: { userId: number }; Body: Record<string, unknown> }>(
+      '/sandbox/frame/:userId',
+      {
+        schema: {
+          params: { type: 'object', properties: { userId: { type: 'integer', minimum: 1 } } },
+          body: { type: 'object', additionalProperties: true },
+          response: { 200: { type: 'object', properties: { delivered: { type: 'integer' } } } },
+        },
+      },
+      async (request) => ({ delivered: realtime.notifyMember(request.params.userId, request.body) }),
+    )
+
+    app.get<{ Params: { file: string }; Querystring: { nolength?: string; size?: number } }>(
+      '/sandbox/package/:file',
+      {
+        schema: {
+          params: { type: 'object', properties: { file: { type: 'string', pattern: '^zorvane-[0-9A-Za-z.\\-]{1,32}\\.apk$' } } },
+          querystring: {
+            type: 'object',
+            properties: { nolength: { type: 'string' }, size: { type: 'integer', minimum: 1, maximum: 64 * 1024 * 1024 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const total = request.query.size ?? PACKAGE_BYTES
+        reply.type('application/vnd.android.package-archive')
+        reply.header('Content-Disposition', `attachment; filename="${request.params.file}"`)
+        if (request.query.nolength !== '1') reply.header('Content-Length', total)
+        return reply.send(packageStream(total))
+      },
+    )
+
+    app.get<{ Querystring: { gc?: string } }>(
+      '/sandbox/stats',
+      { schema: { querystring: { type: 'object', properties: { gc: { type: 'string' } } } } },
+      async (request) => {
+        const collect = (globalThis as { gc?: () => void }).gc
+        if (request.query.gc === '1' && collect) collect()
+        return { memory: process.memoryUsage(), connections: realtime.connectionCount(), gc: Boolean(collect) }
+      },
+    )
+
+    const html = { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }
+
+    app.get(`${config.websitePath}/`, async (_request, reply) =>
+      reply.headers({ ...html, 'Content-Security-Policy': `${html['Content-Security-Policy']}; script-src 'unsafe-inline'` }).send(websitePage()),
+    )
+    app.get(config.websitePath, async (_request, reply) => reply.redirect(`${config.websitePath}/`))
+
+    app.get<{ Querystring: Record<string, string> }>(
+      `${config.kefuPath}/index/index/home`,
+      { schema: { querystring: { type: 'object', additionalProperties: { type: 'string' } } } },
+      async (request, reply) => reply.headers(html).send(kefuPage(request.query)),
+    )
+  }
+}

@@ -1,0 +1,253 @@
+import { pathToFileURL } from 'node:url'
+import { Perm } from '@zorvane/contract'
+import { localDate, localDateTime } from '../clock.ts'
+import { conversationsRepository, type ConversationsRepository } from '../repositories/conversations.ts'
+import { filesRepository, type FilesRepository } from '../repositories/files.ts'
+import { membersRepository, type MembersRepository, type NewMember } from '../repositories/members.ts'
+import type { Services } from '../services/index.ts'
+import { storageService, type StorageService } from '../services/storage.ts'
+import { hashPassword } from '../services/secrets.ts'
+import { avatarPng, type Rgb } from './png.ts'
+
+export const DEMO_PASSWORD = 'zorvane123'
+const CITY = { name: '深圳市', latitude: 22.54, longitude: 114.06 }
+const DAY = 24 * 3600_000
+const YEAR = 365 * DAY
+const GENERATED_MEMBERS = 200
+
+/** Small seeded generator, so every sandbox starts with the same crowd. */
+function random(seed: number) {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)],
+    chance: (p: number) => next() < p,
+  }
+}
+
+const SURNAMES = ['林', '陈', '王', '李', '张', '刘', '杨', '黄', '赵', '吴', '周', '许', '郑', '何', '罗']
+const MEN_NAMES = ['浩然', '子轩', '宇航', '俊杰', '志强', '文博', '天佑', '嘉豪', '建华', '一鸣', '明轩', '承泽']
+const WOMEN_NAMES = ['诗涵', '梓萱', '欣怡', '雨桐', '可馨', '佳琪', '思彤', '婉清', '语嫣', '晓彤', '若曦', '梦瑶']
+const OCCUPATIONS = ['设计师', '程序员', '教师', '护士', '销售', '自由职业', '学生', '摄影师', '会计', '医生', '创业者', '']
+const SIGNATURES = [
+  '喜欢旅行和美食，期待遇见有趣的你',
+  '周末爱爬山，工作日认真搬砖',
+  '慢热，但很真诚',
+  '想找一个能一起看海的人',
+  '热爱生活，热爱运动',
+  '',
+]
+const COLOURS: Rgb[] = [
+  [239, 83, 80], [236, 64, 122], [171, 71, 188], [92, 107, 192], [66, 165, 245],
+  [38, 166, 154], [102, 187, 106], [255, 167, 38], [141, 110, 99], [120, 144, 156],
+]
+
+interface Demo {
+  phone: string
+  name: string
+  sex: '0' | '1'
+  birthday: string
+  vipYears?: number
+  isReal?: boolean
+  perms?: string[]
+  wechat?: string
+}
+
+const DEMOS: Demo[] = [
+  { phone: '13800000001', name: '阿杰', sex: '0', birthday: '1994-05-18', vipYears: 1 },
+  { phone: '13800000002', name: '小林', sex: '0', birthday: '1997-09-02' },
+  { phone: '13800000003', name: '小雅', sex: '1', birthday: '1999-03-12', isReal: true, wechat: 'xiaoya_1999' },
+  { phone: '13800000004', name: '晓晓', sex: '1', birthday: '2001-11-25', wechat: 'xiaoxiao2001' },
+  {
+    phone: '13800000009',
+    name: '管理员',
+    sex: '0',
+    birthday: '1990-01-01',
+    perms: [Perm.switchPosition, Perm.helpRegister, Perm.cardKeyManagement],
+  },
+]
+
+export class SeedRefused extends Error {}
+
+/**
+ * Fills an empty sandbox database with demo accounts, a crowd of members and some conversations.
+ * Answers what it added, or null when the database already had members.
+ */
+export async function seedSandbox(services: Services): Promise<{ members: number; conversations: number } | null> {
+  const { config, now } = services
+  if (!config.sandbox) throw new SeedRefused('sandbox data may only be seeded in sandbox mode (SANDBOX=1)')
+  // all or nothing: a half-seeded database would count as seeded at the next start
+  return services.db.transaction().execute(async (trx) => {
+    const repos = {
+      members: membersRepository(trx),
+      files: filesRepository(trx),
+      conversations: conversationsRepository(trx),
+    }
+    if ((await repos.members.count()) > 0) return null
+    const storage = storageService(repos.files, config.filesDir, config.fileUrlPrefix, now)
+    return seedInto(repos, storage, now())
+  })
+}
+
+type SeedRepos = {
+  members: MembersRepository
+  files: FilesRepository
+  conversations: ConversationsRepository
+}
+
+async function seedInto(repos: SeedRepos, storage: StorageService, at: number) {
+
+  const rnd = random(20261201)
+
+  async function avatar(memberId: number, colour: Rgb): Promise<string> {
+    const record = await storage.save('avatar', {
+      buffer: avatarPng(colour),
+      kind: { ext: 'png', mime: 'image/png' },
+      originalName: 'avatar.png',
+      memberId,
+    })
+    return record.objectName
+  }
+
+  const ids = new Map<string, number>()
+  for (const [i, demo] of DEMOS.entries()) {
+    const id = await repos.members.create({
+      phone: demo.phone,
+      password_hash: await hashPassword(DEMO_PASSWORD),
+      name: demo.name,
+      sex: demo.sex,
+      birthday: demo.birthday,
+      wechat: demo.wechat ?? '',
+      is_real: demo.isReal ? 1 : 0,
+      vip_expiration: demo.vipYears ? localDateTime(at + demo.vipYears * YEAR) : '',
+      city_name: CITY.name,
+      longitude: CITY.longitude,
+      latitude: CITY.latitude,
+      signature: demo.sex === '1' ? '认真交友，拒绝套路' : '',
+      height: demo.sex === '1' ? '165cm' : '178cm',
+      weight: demo.sex === '1' ? '48kg' : '70kg',
+      occupation: demo.sex === '1' ? '设计师' : '程序员',
+      is_paid: demo.vipYears ? 1 : 0,
+      created_at: at - 90 * DAY,
+    })
+    if (demo.sex === '1') await repos.members.update(id, { avatar_object: await avatar(id, COLOURS[i]) })
+    await repos.members.grant(id, demo.perms ?? [])
+    ids.set(demo.phone, id)
+  }
+
+  const crowd: number[] = []
+  for (let n = 0; n < GENERATED_MEMBERS; n++) {
+    const woman = rnd.chance(0.55)
+    const age = rnd.int(18, 45)
+    const born = at - age * YEAR - rnd.int(30, 330) * DAY
+    const vip = !woman && rnd.chance(0.3)
+    const member: NewMember = {
+      phone: `139${String(10_000_000 + n * 7919).slice(-8)}`,
+      password_hash: null,
+      name: `${rnd.pick(SURNAMES)}${rnd.pick(woman ? WOMEN_NAMES : MEN_NAMES)}`,
+      sex: woman ? '1' : '0',
+      birthday: localDate(born),
+      wechat: woman ? `wx${rnd.int(100000, 999999)}` : '',
+      is_real: woman && rnd.chance(0.5) ? 1 : 0,
+      vip_expiration: vip ? localDateTime(at + rnd.int(5, 300) * DAY) : rnd.chance(0.1) ? localDateTime(at - rnd.int(1, 60) * DAY) : '',
+      city_name: CITY.name,
+      longitude: Math.round((CITY.longitude + (rnd.next() - 0.5) * 0.3) * 1e6) / 1e6,
+      latitude: Math.round((CITY.latitude + (rnd.next() - 0.5) * 0.3) * 1e6) / 1e6,
+      signature: rnd.pick(SIGNATURES),
+      height: `${woman ? rnd.int(152, 175) : rnd.int(165, 190)}cm`,
+      weight: `${woman ? rnd.int(42, 62) : rnd.int(55, 90)}kg`,
+      occupation: rnd.pick(OCCUPATIONS),
+      is_divine_beauty: woman && rnd.chance(0.2) ? 1 : 0,
+      is_paid: vip || rnd.chance(0.1) ? 1 : 0,
+      // about one in ten joined in the last week and counts as a newcomer
+      created_at: rnd.chance(0.1) ? at - rnd.int(0, 6) * DAY : at - rnd.int(8, 400) * DAY,
+    }
+    const id = await repos.members.create(member)
+    if (rnd.chance(0.8)) {
+      const objectName = await avatar(id, rnd.pick(COLOURS))
+      await repos.members.update(id, { avatar_object: objectName })
+    }
+    crowd.push(id)
+  }
+
+  const conversations = await seedConversations(repos, ids, crowd, at)
+  return { members: ids.size + crowd.length, conversations }
+}
+
+async function seedConversations(repos: SeedRepos, ids: Map<string, number>, crowd: number[], at: number) {
+  const member = async (id: number) => (await repos.members.byId(id))!
+  const stamp = (minutesAgo: number) => localDateTime(at - minutesAgo * 60_000)
+
+  const system = (memberId: number, unread: number, content: string) => ({
+    member_id: memberId,
+    correspondent_id: 0,
+    msg_type: 0,
+    name: '系统消息',
+    sex: '',
+    avatar_url: '',
+    latest_message_name: '系统通知',
+    message_content: content,
+    latest_message_time: stamp(180),
+    unread_count: unread,
+    updated_at: at - 180 * 60_000,
+  })
+
+  async function chat(memberId: number, otherId: number, unread: number, text: string, minutesAgo: number) {
+    const other = await member(otherId)
+    return {
+      member_id: memberId,
+      correspondent_id: otherId,
+      msg_type: 1,
+      name: other.name,
+      sex: other.sex,
+      avatar_url: other.avatar_object ? `/${other.avatar_object}` : '',
+      latest_message_name: unread > 0 ? `${other.name}:` : '我:',
+      message_content: text,
+      latest_message_time: stamp(minutesAgo),
+      unread_count: unread,
+      updated_at: at - minutesAgo * 60_000,
+    }
+  }
+
+  const ajie = ids.get('13800000001')!
+  const xiaoya = ids.get('13800000003')!
+  const xiaoxiao = ids.get('13800000004')!
+  const xiaolin = ids.get('13800000002')!
+  // 阿杰's unread counts add up to 3: the badge of the demo
+  const rows = [
+    system(ajie, 1, '欢迎来到 Zorvane，完善资料可以获得更多推荐'),
+    await chat(ajie, xiaoya, 2, '周末有空一起喝咖啡吗？', 5),
+    await chat(ajie, xiaoxiao, 0, '好的，回头聊', 60 * 26),
+    await chat(ajie, crowd[0], 0, '你好呀', 60 * 72),
+    system(xiaoya, 0, '你的真人认证已通过'),
+    await chat(xiaoya, ajie, 0, '周末有空一起喝咖啡吗？', 5),
+    await chat(xiaoya, xiaolin, 1, '你好，可以认识一下吗？', 40),
+    system(xiaolin, 0, '欢迎来到 Zorvane'),
+    await chat(xiaolin, xiaoya, 0, '你好，可以认识一下吗？', 40),
+    system(xiaoxiao, 1, '完成真人认证可以获得更多曝光'),
+  ]
+  await repos.conversations.add(rows)
+  return rows.length
+}
+
+// run on its own: seed the configured sandbox database and stop
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { loadConfig } = await import('../config.ts')
+  const { buildApp } = await import('../app.ts')
+  const config = loadConfig()
+  if (!config.sandbox) {
+    console.error('沙盒数据只能在沙盒模式下生成（SANDBOX=1）')
+    process.exit(1)
+  }
+  const app = await buildApp({ ...config, logLevel: 'warn' })
+  console.log((await seedSandbox(app.services)) ?? 'database already has members; nothing seeded')
+  await app.close()
+}

@@ -1,0 +1,124 @@
+import type { LoginUserInfo, RegisterForm, SignInAnswer } from '@zorvane/contract'
+import { Code } from '@zorvane/contract'
+import type { Clock } from '../clock.ts'
+import { MINUTE } from '../clock.ts'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import { businessError, refuse } from '../envelope.ts'
+import { codesRepository, type CodesRepository, type RegisterCodeRow } from '../repositories/codes.ts'
+import { filesRepository } from '../repositories/files.ts'
+import { membersRepository, type MembersRepository } from '../repositories/members.ts'
+import type { AuthService } from './auth.ts'
+import type { CarrierService } from './carrier.ts'
+import { profileRefusal, toSjUser } from './profile.ts'
+import { decoyPasswordHash, hashPassword, randomToken, sha256, verifyPassword } from './secrets.ts'
+import type { SmsService } from './sms.ts'
+import type { StorageService } from './storage.ts'
+
+export const REGISTER_CODE_LIFETIME_MS = 30 * MINUTE
+
+interface Deps {
+  db: Db
+  config: Config
+  now: Clock
+  members: MembersRepository
+  codes: CodesRepository
+  auth: AuthService
+  sms: SmsService
+  carrier: CarrierService
+  storage: StorageService
+}
+
+/** Sign-in by password, SMS code and carrier, and the registration that follows a first sign-in. */
+export function accountsService({ db, config, now, members, codes, auth, sms, carrier, storage }: Deps) {
+  async function loginInfo(memberId: number): Promise<LoginUserInfo> {
+    const row = await members.byId(memberId)
+    if (!row) throw businessError('账号不存在')
+    const perms = await members.perms(memberId)
+    return { sjUser: toSjUser(row, storage.fileRecord, now()), userPerms: perms.map((p) => ({ perms: p })) }
+  }
+
+  async function signedIn(memberId: number, appChannel?: string): Promise<SignInAnswer> {
+    if (appChannel) await members.update(memberId, { app_channel: appChannel.slice(0, 40) })
+    return {
+      accessToken: await auth.issue(memberId),
+      loginUserInfo: await loginInfo(memberId),
+      publicConfig: { urlPrefix: config.fileUrlPrefix },
+    }
+  }
+
+  /** A verified phone: members sign in, newcomers get a code for profile completion. */
+  async function phoneVerified(phone: string, appChannel?: string, password?: string): Promise<SignInAnswer> {
+    const member = await members.byPhone(phone)
+    if (member) return signedIn(member.id, appChannel)
+    const userRegisterCode = randomToken()
+    await codes.putRegister({
+      code_hash: sha256(userRegisterCode),
+      phone,
+      password_hash: password ? await hashPassword(password) : null,
+      expires_at: now() + REGISTER_CODE_LIFETIME_MS,
+    })
+    return { code: Code.needsProfile, userRegisterCode }
+  }
+
+  async function liveRegisterCode(userRegisterCode: string): Promise<RegisterCodeRow | null> {
+    const row = await codes.registerByHash(sha256(userRegisterCode))
+    return row && !row.used && row.expires_at > now() ? row : null
+  }
+
+  return {
+    loginInfo,
+    signedIn,
+    liveRegisterCode,
+
+    async byPassword(phone: string, password: string, appChannel?: string): Promise<SignInAnswer> {
+      const member = await members.byPhone(phone)
+      const matches = await verifyPassword(password, member?.password_hash ?? (await decoyPasswordHash()))
+      if (!member?.password_hash || !matches) throw businessError('账号或密码错误')
+      return signedIn(member.id, appChannel)
+    },
+
+    async bySmsCode(phone: string, code: string, password?: string, appChannel?: string): Promise<SignInAnswer> {
+      if (!(await sms.verify(phone, code))) throw businessError('验证码错误或已过期')
+      return phoneVerified(phone, appChannel, password)
+    },
+
+    async byOneKey(accessToken: string, openid: string, appChannel?: string): Promise<SignInAnswer> {
+      const phone = carrier.verify(accessToken, openid)
+      if (!phone) throw businessError('本机号码校验失败')
+      return phoneVerified(phone, appChannel)
+    },
+
+    async register(form: RegisterForm, appChannel?: string): Promise<SignInAnswer> {
+      const codeRow = await liveRegisterCode(form.userRegisterCode)
+      if (!codeRow) throw refuse('注册码无效或已过期，请重新登录')
+      const codeHash = codeRow.code_hash
+      const avatar = form.avatar ? await filesRepository(db).byObjectName(form.avatar.objectName) : undefined
+      const refusal = profileRefusal(form, now(), avatar?.register_code_hash === codeHash)
+      if (refusal) throw refuse(refusal)
+      if (await members.byPhone(codeRow.phone)) throw refuse('该手机号已注册，请直接登录')
+
+      const memberId = await db.transaction().execute(async (trx) => {
+        if (!(await codesRepository(trx).consumeRegister(codeHash))) return null
+        const id = await membersRepository(trx).create({
+          phone: codeRow.phone,
+          password_hash: codeRow.password_hash,
+          name: form.name.trim(),
+          sex: form.sex,
+          birthday: form.birthday,
+          wechat: form.wechat ?? '',
+          avatar_object: avatar?.object_name ?? null,
+          longitude: form.longitude ?? null,
+          latitude: form.latitude ?? null,
+          created_at: now(),
+        })
+        if (avatar) await filesRepository(trx).assignOwner(avatar.object_name, id)
+        return id
+      })
+      if (memberId === null) throw refuse('注册码无效或已过期，请重新登录')
+      return signedIn(memberId, appChannel)
+    },
+  }
+}
+
+export type AccountsService = ReturnType<typeof accountsService>

@@ -1,0 +1,34 @@
+import type { Clock } from '../clock.ts'
+import type { SessionsRepository } from '../repositories/sessions.ts'
+import { randomToken, sha256 } from './secrets.ts'
+
+export type TokenCheck = { status: 'valid'; memberId: number } | { status: 'unknown' } | { status: 'expired' }
+
+export function authService(sessions: SessionsRepository, now: Clock, ttlMs: number) {
+  return {
+    /** Returns the bearer token; only its hash is kept. */
+    async issue(memberId: number, options: { expired?: boolean } = {}): Promise<string> {
+      const token = randomToken()
+      const at = now()
+      await sessions.create(sha256(token), memberId, at, options.expired ? at - 1 : at + ttlMs)
+      return token
+    },
+
+    async check(token: string | undefined): Promise<TokenCheck> {
+      if (!token) return { status: 'unknown' }
+      const session = await sessions.byTokenHash(sha256(token))
+      if (!session) return { status: 'unknown' }
+      if (session.expires_at <= now()) return { status: 'expired' }
+      return { status: 'valid', memberId: session.member_id }
+    },
+  }
+}
+
+export type AuthService = ReturnType<typeof authService>
+
+/** The token of an "Authorization: Bearer <token>" header, if any. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return match?.[1]
+}

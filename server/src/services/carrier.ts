@@ -1,0 +1,50 @@
+import type { Clock } from '../clock.ts'
+import { MINUTE } from '../clock.ts'
+import { hmac, safeEqual } from './secrets.ts'
+
+export const CARRIER_TOKEN_LIFETIME_MS = 5 * MINUTE
+
+interface CarrierClaims {
+  /** phone */
+  p: string
+  /** openid */
+  o: string
+  /** expiry, ms */
+  e: number
+}
+
+/**
+ * The carrier's one-key verification: the carrier vouches for the phone number with a short-lived
+ * signed token; the openid is its stable pseudonym for that number.
+ */
+export function carrierService(key: Buffer, now: Clock) {
+  const sign = (payload: string) => hmac(key, `token:${payload}`)
+
+  const openidOf = (phone: string) => hmac(key, `openid:${phone}`).subarray(0, 16).toString('hex')
+
+  return {
+    issue(phone: string): { accessToken: string; openid: string } {
+      const openid = openidOf(phone)
+      const claims: CarrierClaims = { p: phone, o: openid, e: now() + CARRIER_TOKEN_LIFETIME_MS }
+      const payload = Buffer.from(JSON.stringify(claims)).toString('base64url')
+      return { accessToken: `${payload}.${sign(payload).toString('base64url')}`, openid }
+    },
+
+    /** The verified phone number, or null for a forged, expired or mismatched token. */
+    verify(accessToken: string, openid: string): string | null {
+      const [payload, signature, extra] = accessToken.split('.')
+      if (!payload || !signature || extra !== undefined) return null
+      if (!safeEqual(sign(payload), Buffer.from(signature, 'base64url'))) return null
+      let claims: CarrierClaims
+      try {
+        claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as CarrierClaims
+      } catch {
+        return null
+      }
+      if (typeof claims.p !== 'string' || typeof claims.e !== 'number' || claims.e <= now()) return null
+      return claims.o === openid ? claims.p : null
+    },
+  }
+}
+
+export type CarrierService = ReturnType<typeof carrierService>

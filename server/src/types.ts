@@ -1,0 +1,19 @@
+import type {} from '@fastify/multipart'
+import type {} from '@fastify/websocket'
+import type { Services } from './services/index.ts'
+
+/** Who may call a route under /app/ or /system/file/; members only unless stated. */
+export type Access = 'member' | 'public' | 'optional'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+  interface FastifyRequest {
+    /** the signed-in member, set by the auth hook */
+    memberId: number | null
+  }
+  interface FastifyContextConfig {
+    access?: Access
+  }
+}
