@@ -17,8 +17,15 @@ export const SOCKET_OPEN_TIMEOUT = 60000
 
 export function connectSocket(url: string, handlers: SocketHandlers): SocketTask {
   const socket = new WebSocket(url)
-  // a connection that never opens counts as failed
-  const openTimer = setTimeout(() => socket.close(), SOCKET_OPEN_TIMEOUT)
+  const detach = () => {
+    socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null
+  }
+  // a connection that never opens counts as failed, reported once like a close
+  const openTimer = setTimeout(() => {
+    detach()
+    socket.close()
+    handlers.onClose?.(4008)
+  }, SOCKET_OPEN_TIMEOUT)
   socket.onopen = () => {
     clearTimeout(openTimer)
     handlers.onOpen?.()
@@ -37,7 +44,7 @@ export function connectSocket(url: string, handlers: SocketHandlers): SocketTask
     },
     close: () => {
       clearTimeout(openTimer)
-      socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null
+      detach()
       socket.close()
     },
     isOpen: () => socket.readyState === WebSocket.OPEN,

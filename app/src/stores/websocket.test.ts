@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { onEvent, setStorage } from '@/platform'
+import { HEARTBEAT_MS, useWebSocketStore } from './websocket'
+import { startWebSocket } from '@/utils/initData'
+
+/** A stand-in for the browser's WebSocket that tests drive by hand. */
+class FakeSocket {
+  static all: FakeSocket[] = []
+  static OPEN = 1
+  readyState = 0
+  sent: string[] = []
+  closed = false
+  onopen: (() => void) | null = null
+  onmessage: ((e: { data: string }) => void) | null = null
+  onerror: (() => void) | null = null
+  onclose: ((e: { code: number }) => void) | null = null
+  constructor(public url: string) {
+    FakeSocket.all.push(this)
+  }
+  send(text: string) {
+    this.sent.push(text)
+  }
+  close() {
+    this.closed = true
+    this.readyState = 3
+  }
+  open() {
+    this.readyState = 1
+    this.onopen?.()
+  }
+  drop() {
+    this.closed = true
+    this.readyState = 3
+    this.onclose?.({ code: 1006 })
+  }
+}
+
+const live = () => FakeSocket.all.filter((s) => !s.closed)
+
+beforeEach(() => {
+  FakeSocket.all = []
+  vi.useFakeTimers()
+  vi.stubGlobal('WebSocket', FakeSocket)
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('WebSocketStore', () => {
+  it('re-broadcasts every frame as the four events in order, nothing coalesced', () => {
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    const seen: string[] = []
+    const offs = ['im-message-list', 'im-message-chat', 'unreadMessage', 'im-system-message-chat'].map((name) =>
+      onEvent(name, (payload) => seen.push(`${name}:${JSON.stringify(payload)}`)),
+    )
+    const socket = FakeSocket.all[0]!
+    expect(socket.url).toMatch(/\/ws\/tok$/)
+    socket.open()
+    socket.onmessage?.({ data: 'a' })
+    socket.onmessage?.({ data: 'b' })
+    expect(seen).toEqual([
+      'im-message-list:"a"',
+      'im-message-chat:"a"',
+      'unreadMessage:{}',
+      'im-system-message-chat:"a"',
+      'im-message-list:"b"',
+      'im-message-chat:"b"',
+      'unreadMessage:{}',
+      'im-system-message-chat:"b"',
+    ])
+    offs.forEach((off) => off())
+  })
+
+  it('sends PING every 30 s while connected and reconnects on the tick after a drop', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.open()
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(FakeSocket.all[0]!.sent).toEqual(['PING'])
+    FakeSocket.all[0]!.drop()
+    expect(store.isConnected).toBe(false)
+    vi.advanceTimersByTime(HEARTBEAT_MS - 1)
+    expect(FakeSocket.all).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(FakeSocket.all).toHaveLength(2)
+    expect(store.isConnected).toBe(true)
+  })
+
+  it('initWebSocket while connected closes the old one and keeps exactly one heartbeat', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    store.initWebSocket('tok2')
+    expect(live()).toHaveLength(1)
+    expect(FakeSocket.all[0]!.closed).toBe(true)
+    FakeSocket.all[1]!.open()
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(FakeSocket.all[1]!.sent).toEqual(['PING'])
+  })
+
+  it('ignores late reports of a replaced connection', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    const old = FakeSocket.all[0]!
+    const oldClose = old.onclose
+    store.initWebSocket('tok')
+    FakeSocket.all[1]!.open()
+    oldClose?.({ code: 1000 })
+    expect(store.isConnected).toBe(true)
+    vi.advanceTimersByTime(HEARTBEAT_MS * 3)
+    expect(live()).toHaveLength(1)
+  })
+
+  it('after sign-out no heartbeat runs and nothing reconnects', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.open()
+    store.stopHeartbeat()
+    FakeSocket.all[0]!.drop()
+    vi.advanceTimersByTime(HEARTBEAT_MS * 3)
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  it('a sign-in after sign-out closes the still-open connection and leaves exactly one', () => {
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.open()
+    store.stopHeartbeat()
+    store.initWebSocket('new')
+    expect(live()).toHaveLength(1)
+    expect(live()[0]!.url).toMatch(/\/ws\/new$/)
+    expect(store.heartbeatInterval).not.toBeNull()
+  })
+
+  it('a connection that does not open within 60 s counts as failed and is retried', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    vi.advanceTimersByTime(59999)
+    expect(store.isConnected).toBe(true)
+    vi.advanceTimersByTime(1)
+    // the time-out and the heartbeat tick fall together: closed, then reopened at once
+    expect(FakeSocket.all[0]!.closed).toBe(true)
+    expect(live()).toHaveLength(1)
+    expect(store.isConnected).toBe(true)
+  })
+
+  it('with no stored token heartbeat ticks never reconnect', () => {
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.drop()
+    vi.advanceTimersByTime(HEARTBEAT_MS * 3)
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  it('foreground while connected opens nothing new', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    startWebSocket()
+    startWebSocket()
+    expect(FakeSocket.all).toHaveLength(1)
+    expect(store.heartbeatInterval).not.toBeNull()
+  })
+})
