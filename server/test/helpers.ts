@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildApp, type BuildOptions } from '../src/app.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import type { NewMember } from '../src/repositories/members.ts'
+import { hashPassword } from '../src/services/secrets.ts'
+
+/** A clock that only moves when told to. */
+export function fakeClock(start = new Date(2026, 5, 15, 12, 0, 0).getTime()) {
+  let t = start
+  return { now: () => t, advance: (ms: number) => void (t += ms) }
+}
+
+export function testConfig(env: Record<string, string> = {}): Config {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-test-'))
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+  const config = loadConfig({ SANDBOX: '1', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...env })
+  return { ...config, databaseFile: ':memory:' }
+}
+
+/** A fresh app on a fresh in-memory database, closed when the test ends. */
+export async function testApp(env: Record<string, string> = {}, options: BuildOptions = {}) {
+  const clock = fakeClock()
+  const app = await buildApp(testConfig(env), { now: clock.now, ...options })
+  onTestFinished(() => app.close())
+  await app.ready()
+  return { app, clock }
+}
+
+let phoneSeq = 0
+export const newPhone = () => `137${String(10_000_000 + ++phoneSeq).slice(-8)}`
+
+export async function addMember(app: FastifyInstance, fields: Partial<NewMember> & { password?: string } = {}) {
+  const { password, ...rest } = fields
+  return app.services.repos.members.create({
+    phone: newPhone(),
+    password_hash: password ? await hashPassword(password) : null,
+    name: '测试',
+    sex: '0',
+    birthday: '1995-01-01',
+    created_at: app.services.now(),
+    ...rest,
+  })
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+export async function signedInMember(app: FastifyInstance, fields: Partial<NewMember> = {}) {
+  const id = await addMember(app, fields)
+  return { id, token: await app.services.auth.issue(id) }
+}
+
+export const post = (app: FastifyInstance, url: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload: body as object, headers })
+
+export const envelopeOf = (res: LightMyRequestResponse) => res.json() as { code: number; msg: string; data?: any }
+
+/** A multipart/form-data body with text fields and at most one file part named "file". */
+export function multipart(fields: Record<string, string>, file?: { name: string; type: string; content: Buffer }) {
+  const boundary = `----zorvane${Math.random().toString(16).slice(2)}`
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Signs in a phone never seen before by SMS code and answers its registration code. */
+export async function registerCodeFor(app: FastifyInstance, phone = newPhone()): Promise<string> {
+  await post(app, `/app/send/sms/${phone}`)
+  const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json()
+  const answer = envelopeOf(await post(app, '/app/login/code', { phone, code }))
+  return answer.data.userRegisterCode
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import { Perm } from '@zorvane/contract'
+import { MINUTE } from '../src/clock.ts'
+import { addMember, bearer, envelopeOf, newPhone, post, testApp } from './helpers.ts'
+
+describe('password sign-in', () => {
+  it('answers token, login user info and public configuration', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    const id = await addMember(app, { phone, password: 'secret-1', name: '阿杰', vip_expiration: '2027-01-01 00:00:00' })
+    await app.services.repos.members.grant(id, [Perm.helpRegister])
+
+    const res = envelopeOf(await post(app, '/app/login', { phone, password: 'secret-1', code: '' }, { appChannel: 'ios' }))
+    expect(res.code).toBe(200)
+    expect(res.data.publicConfig).toEqual({ urlPrefix: '/files' })
+    expect(res.data.loginUserInfo.userPerms).toEqual([{ perms: Perm.helpRegister }])
+    expect(res.data.loginUserInfo.sjUser).toMatchObject({
+      id,
+      name: '阿杰',
+      phone,
+      sex: '0',
+      isReal: false,
+      openAdolescent: false,
+      vipExpirationDate: '2027-01-01 00:00:00',
+      avatar: null,
+    })
+    const probe = await app.inject({ url: '/app/token/probe', headers: bearer(res.data.accessToken) })
+    expect(envelopeOf(probe).code).toBe(200)
+    expect((await app.services.repos.members.byId(id))!.app_channel).toBe('ios')
+  })
+
+  it.each([
+    ['a wrong password', 'wrong-pw'],
+    ['an unknown phone', 'secret-1'],
+  ])('refuses %s with the same message', async (which, password) => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    await addMember(app, { phone, password: 'secret-1' })
+    const res = await post(app, '/app/login', { phone: which === 'an unknown phone' ? newPhone() : phone, password })
+    expect(envelopeOf(res)).toEqual({ code: 500, msg: '账号或密码错误' })
+  })
+
+  it('refuses members who never set a password', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    await addMember(app, { phone })
+    expect(envelopeOf(await post(app, '/app/login', { phone, password: 'anything' })).msg).toBe('账号或密码错误')
+  })
+
+  it('stores the token only as a hash', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    await addMember(app, { phone, password: 'secret-1' })
+    const { data } = envelopeOf(await post(app, '/app/login', { phone, password: 'secret-1' }))
+    const rows = await app.services.db.selectFrom('sessions').selectAll().execute()
+    expect(data.accessToken.length).toBeGreaterThanOrEqual(43)
+    expect(JSON.stringify(rows)).not.toContain(data.accessToken)
+  })
+})
+
+describe('SMS code sign-in', () => {
+  async function codeFor(app: Awaited<ReturnType<typeof testApp>>['app'], phone: string) {
+    await post(app, `/app/send/sms/${phone}`)
+    return (await app.inject(`/sandbox/sms/${phone}`)).json().code as string
+  }
+
+  it('signs a member in', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    const id = await addMember(app, { phone })
+    const res = envelopeOf(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone), password: '' }))
+    expect(res.code).toBe(200)
+    expect(res.data.loginUserInfo.sjUser.id).toBe(id)
+    expect(res.data.code).toBeUndefined()
+  })
+
+  it('answers 600 with a fresh registration code for a new phone', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    const res = envelopeOf(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone) }))
+    expect(res.code).toBe(200)
+    expect(res.data).toEqual({ code: 600, userRegisterCode: expect.stringMatching(/^[\w-]{43}$/) })
+    const row = await app.services.accounts.liveRegisterCode(res.data.userRegisterCode)
+    expect(row?.phone).toBe(phone)
+  })
+
+  it('registration codes expire after 30 minutes', async () => {
+    const { app, clock } = await testApp()
+    const phone = newPhone()
+    const { data } = envelopeOf(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone) }))
+    clock.advance(30 * MINUTE)
+    expect(await app.services.accounts.liveRegisterCode(data.userRegisterCode)).toBeNull()
+  })
+})
+
+describe('login info', () => {
+  it('answers the current record of the token holder', async () => {
+    const { app } = await testApp()
+    const id = await addMember(app, { name: '旧名' })
+    const token = await app.services.auth.issue(id)
+    await app.services.repos.members.update(id, { name: '新名', is_real: 1 })
+    const res = envelopeOf(await post(app, '/app/getLoginInfo', {}, bearer(token)))
+    expect(res.data.sjUser).toMatchObject({ id, name: '新名', isReal: true })
+    expect(res.data.userPerms).toEqual([])
+  })
+})
