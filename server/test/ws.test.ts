@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { WebSocket } from 'ws'
+import { post, signedInMember, testApp } from './helpers.ts'
+
+const nextMessage = (ws: WebSocket) => new Promise<string>((resolve) => ws.once('message', (data) => resolve(String(data))))
+
+const closeOf = (ws: WebSocket) =>
+  new Promise<number>((resolve) => {
+    if (ws.readyState === ws.CLOSED) resolve(-1)
+    ws.once('close', (code) => resolve(code))
+  })
+
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
+// registration follows the token check, so wait until the registry holds the socket
+async function connect(app: FastifyInstance, token: string) {
+  const before = app.services.realtime.connectionCount()
+  const ws = await app.injectWS(`/ws/${token}`)
+  await until(() => app.services.realtime.connectionCount() > before)
+  return ws
+}
+
+describe('live connection', () => {
+  it('delivers a pushed frame to every connection of the member, and only to them', async () => {
+    const { app } = await testApp()
+    const alice = await signedInMember(app)
+    const bob = await signedInMember(app)
+    const first = await connect(app, alice.token)
+    const second = await connect(app, await app.services.auth.issue(alice.id))
+    const other = await connect(app, bob.token)
+    let otherGot = 0
+    other.on('message', () => otherGot++)
+
+    const frames = [nextMessage(first), nextMessage(second)]
+    const res = await post(app, `/sandbox/frame/${alice.id}`, { type: 'im', fromId: 7 })
+    expect(res.json()).toEqual({ delivered: 2 })
+    expect(await Promise.all(frames)).toEqual(['{"type":"im","fromId":7}', '{"type":"im","fromId":7}'])
+    expect(otherGot).toBe(0)
+    for (const ws of [first, second, other]) ws.terminate()
+  })
+
+  it('answers nothing to PING', async () => {
+    const { app } = await testApp()
+    const { token } = await signedInMember(app)
+    const ws = await connect(app, token)
+    const received: string[] = []
+    ws.on('message', (d) => received.push(String(d)))
+    ws.send('PING')
+    ws.send('PING')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(received).toEqual([])
+    expect(ws.readyState).toBe(ws.OPEN)
+    ws.terminate()
+  })
+
+  it.each([
+    ['an unknown token', false, 4401],
+    ['an expired token', true, 4403],
+  ])('closes at once for %s', async (_case, expired, code) => {
+    const { app } = await testApp()
+    const { id } = await signedInMember(app)
+    const token = expired ? await app.services.auth.issue(id, { expired: true }) : 'no-such-token'
+    const ws = await app.injectWS(`/ws/${token}`)
+    expect(await closeOf(ws)).toBe(code)
+    expect(app.services.realtime.connectionCount()).toBe(0)
+  })
+
+  it('forgets a connection once it closes', async () => {
+    const { app } = await testApp()
+    const { id, token } = await signedInMember(app)
+    const ws = await connect(app, token)
+    const closed = closeOf(ws)
+    ws.close()
+    await closed
+    await until(() => app.services.realtime.connectionCount() === 0)
+    expect(app.services.realtime.notifyMember(id, 'x')).toBe(0)
+  })
+})
