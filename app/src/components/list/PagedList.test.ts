@@ -24,10 +24,11 @@ describe('PagedList', () => {
     expect(asked).toEqual([[1, 2], [2, 2]])
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1', '2', '3'])
     expect(wrapper.text()).toContain('已经到底啦~')
+    const before = asked.length
     ;(wrapper.vm as unknown as { reload(): void }).reload()
     await flushPromises()
-    expect(asked.at(-1)).toEqual([1, 2])
-    expect(wrapper.findAll('.row').map((r) => r.text()).slice(0, 2)).toEqual(['1', '2'])
+    expect(asked[before]).toEqual([1, 2])
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1', '2', '3'])
     wrapper.unmount()
   })
 
