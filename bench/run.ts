@@ -1,0 +1,16 @@
+// npm run bench: bundle size of the login route, token probe throughput, live connection.
+import { benchClientSize } from './client-size'
+import { benchProbe } from './server-probe'
+import { benchWs } from './server-ws'
+
+const budget = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET')
+
+const size = benchClientSize()
+console.log(`login route, gzip: JS ${size.loginJsKB.toFixed(1)} KB (${budget(size.loginJsKB <= 150)}: ≤150 KB), CSS ${size.loginCssKB.toFixed(1)} KB`)
+console.log(`screens as lazy chunks: ${size.screens - size.notLazy.length}/${size.screens}${size.notLazy.length ? ` (not lazy: ${size.notLazy.join(', ')})` : ''}`)
+
+const probe = await benchProbe()
+console.log(`GET /app/token/probe: ${Math.round(probe.requestsPerSecond)} req/s (${budget(probe.requestsPerSecond >= 5000)}: ≥5000), p99 ${probe.p99Ms} ms (${budget(probe.p99Ms <= 10)}: ≤10 ms)`)
+
+const ws = await benchWs()
+console.log('live connection:', JSON.stringify(ws))
