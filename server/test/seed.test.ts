@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { Perm } from '@zorvane/contract'
+import { buildApp } from '../src/app.ts'
+import { DEMO_PASSWORD, SeedRefused, seedSandbox } from '../src/sandbox/seed.ts'
+import { bearer, envelopeOf, post, testApp, testConfig } from './helpers.ts'
+
+describe('sandbox seed', () => {
+  it('refuses to run outside sandbox mode', async () => {
+    const { app } = await testApp({ SANDBOX: '0' })
+    await expect(seedSandbox(app.services)).rejects.toBeInstanceOf(SeedRefused)
+    expect(await app.services.repos.members.count()).toBe(0)
+  })
+
+  it('seeds the demo accounts and a crowd, once', async () => {
+    const { app } = await testApp()
+    const seeded = await seedSandbox(app.services)
+    expect(seeded?.members).toBe(205)
+    expect(await seedSandbox(app.services)).toBeNull()
+
+    const signIn = async (phone: string) => {
+      const res = envelopeOf(await post(app, '/app/login', { phone, password: DEMO_PASSWORD }))
+      expect(res.code, phone).toBe(200)
+      return res.data
+    }
+    const vip = await signIn('13800000001')
+    expect(vip.loginUserInfo.sjUser).toMatchObject({ name: '阿杰', sex: '0', cityName: '深圳市' })
+    expect(new Date(vip.loginUserInfo.sjUser.vipExpirationDate.replace(' ', 'T')).getTime()).toBeGreaterThan(app.services.now())
+    expect((await signIn('13800000002')).loginUserInfo.sjUser.vipExpirationDate).toBe('')
+    expect((await signIn('13800000003')).loginUserInfo.sjUser).toMatchObject({ sex: '1', isReal: true, avatar: { objectName: expect.any(String) } })
+    expect((await signIn('13800000004')).loginUserInfo.sjUser).toMatchObject({ sex: '1', isReal: false })
+    expect((await signIn('13800000009')).loginUserInfo.userPerms.map((p: { perms: string }) => p.perms).sort()).toEqual(
+      [Perm.cardKeyManagement, Perm.helpRegister, Perm.switchPosition].sort(),
+    )
+
+    const headers = bearer(vip.accessToken)
+    expect(envelopeOf(await app.inject({ url: '/app/im/unread/message', headers })).data).toBe(3)
+    const list = envelopeOf(await post(app, '/app/im/message/list', {}, headers)).data
+    expect(list[0]).toMatchObject({ msgType: 0, name: '系统消息', unreadCount: 1 })
+    const withXiaoya = list.find((entry: { name: string }) => entry.name === '小雅')
+    expect(withXiaoya).toMatchObject({ msgType: 1, unreadCount: 2, sex: '1', avatarUrl: expect.stringMatching(/^\/avatar\//) })
+    expect(withXiaoya.targetUserInfo).toMatchObject({ isReal: true, status: '0' })
+    expect(withXiaoya.targetUserInfo.phone).toBeUndefined()
+    // the avatar address is urlPrefix followed directly by avatarUrl
+    expect((await app.inject(`/files${withXiaoya.avatarUrl}`)).headers['content-type']).toBe('image/png')
+  })
+
+  it('keeps data across a restart on the same database file', async () => {
+    const base = testConfig()
+    const config = { ...base, databaseFile: `${base.dataDir}/zorvane.db`, logLevel: 'silent' }
+    const first = await buildApp(config)
+    await seedSandbox(first.services)
+    await first.close()
+
+    const second = await buildApp(config)
+    expect(await seedSandbox(second.services)).toBeNull()
+    expect(await second.services.repos.members.count()).toBe(205)
+    await second.close()
+  })
+})
