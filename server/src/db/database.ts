@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import * as m001 from './migrations/001_members.ts'
 import * as m002 from './migrations/002_conversations.ts'
@@ -18,13 +18,36 @@ const migrations: Record<string, Migration> = {
 // static list: the files are bundled with the code, no directory scanning at run time
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+const CACHED_STATEMENTS = 256
+
+/**
+ * Kysely prepares every query anew; preparing costs about as much as running a small query,
+ * so data statements are kept by their SQL text (the set of distinct texts is small and fixed).
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (statement) return statement
+      statement = sqlite.prepare(sql)
+      if (/^\s*(select|insert|update|delete|with)\b/i.test(sql)) {
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value!)
+        cache.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely'
 import type { Db } from '../db/database.ts'
 
 export function sessionsRepository(db: Db) {
@@ -8,11 +9,13 @@ export function sessionsRepository(db: Db) {
         .values({ token_hash: tokenHash, member_id: memberId, created_at: createdAt, expires_at: expiresAt })
         .execute(),
 
-    byTokenHash: (tokenHash: string) =>
-      db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst(),
-
-    /** Expired sessions are kept a while so that they still draw "expired" rather than "unknown". */
-    purgeExpiredBefore: (moment: number) => db.deleteFrom('sessions').where('expires_at', '<', moment).execute(),
+    // every guarded call runs this one, so it skips the query builder
+    async byTokenHash(tokenHash: string): Promise<{ member_id: number; expires_at: number } | undefined> {
+      const result = await db.executeQuery<{ member_id: number; expires_at: number }>(
+        CompiledQuery.raw('select member_id, expires_at from sessions where token_hash = ?', [tokenHash]),
+      )
+      return result.rows[0]
+    },
   }
 }
 

@@ -1,0 +1,87 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  pid: number
+  stop(): Promise<void>
+}
+
+/**
+ * Starts the service in sandbox mode in its own process, on a loopback port with a throwaway
+ * data folder, so that the load generator does not share its event loop.
+ */
+export async function startSandboxServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-bench-'))
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/src/server.ts'], {
+    cwd: repoDir,
+    env: {
+      ...process.env,
+      SANDBOX: '1',
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+    if (child.exitCode === null) child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop()
+      throw new Error(`service exited with code ${child.exitCode} before it was ready`)
+    }
+    try {
+      if ((await fetch(`${url}/sandbox/health`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error('service did not become ready within 60 s')
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { url, port, pid: child.pid!, stop }
+}
+
+export async function sandboxSession(url: string, phone: string): Promise<{ accessToken: string; userId: number }> {
+  const res = await fetch(`${url}/sandbox/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  })
+  if (!res.ok) throw new Error(`no sandbox session for ${phone}: HTTP ${res.status}`)
+  const body = (await res.json()) as { accessToken: string; loginUserInfo: { sjUser: { id: number } } }
+  return { accessToken: body.accessToken, userId: body.loginUserInfo.sjUser.id }
+}
