@@ -90,7 +90,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {}
   })
-  app.addHook('onClose', async () => app.services.realtime.closeAll())
+  const sweep = setInterval(() => app.services.realtime.sweep(), 45_000).unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    app.services.realtime.closeAll()
+  })
 
   app.setNotFoundHandler((_request, reply) => {
     const error = notFound()

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
+import { realtimeService, type LiveSocket } from '../src/services/realtime.ts'
 import { post, signedInMember, testApp } from './helpers.ts'
 
 const nextMessage = (ws: WebSocket) => new Promise<string>((resolve) => ws.once('message', (data) => resolve(String(data))))
@@ -77,5 +78,36 @@ describe('live connection', () => {
     await closed
     await until(() => app.services.realtime.connectionCount() === 0)
     expect(app.services.realtime.notifyMember(id, 'x')).toBe(0)
+  })
+})
+
+describe('connection sweep', () => {
+  function fakeSocket(answersPings: boolean) {
+    const listeners: Record<string, () => void> = {}
+    const socket = {
+      OPEN: 1,
+      readyState: 1,
+      terminated: false,
+      send: () => {},
+      close: () => {},
+      on: (event: string, fn: () => void) => void (listeners[event] = fn),
+      ping: () => answersPings && listeners.pong?.(),
+      terminate: () => void (socket.terminated = true),
+    }
+    return socket
+  }
+
+  it('drops a connection that leaves a ping unanswered, keeps one that answers', () => {
+    const realtime = realtimeService()
+    const silent = fakeSocket(false)
+    const live = fakeSocket(true)
+    realtime.add(1, silent as unknown as LiveSocket)
+    realtime.add(1, live as unknown as LiveSocket)
+    expect(realtime.sweep()).toBe(0)
+    expect(realtime.sweep()).toBe(1)
+    expect(silent.terminated).toBe(true)
+    expect(live.terminated).toBe(false)
+    expect(realtime.sweep()).toBe(0)
+    expect(realtime.connectionCount()).toBe(1)
   })
 })

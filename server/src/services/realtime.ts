@@ -1,22 +1,31 @@
 import type { WebSocket } from 'ws'
 
+/** The part of a ws connection the registry uses. */
+export type LiveSocket = Pick<WebSocket, 'readyState' | 'OPEN' | 'send' | 'close' | 'ping' | 'terminate' | 'on'>
+
 /** Live connections per member; frames are change notices, the client reloads over HTTPS. */
 export function realtimeService() {
-  const sockets = new Map<number, Set<WebSocket>>()
+  const sockets = new Map<number, Set<LiveSocket>>()
+  // connections that answered the last protocol ping (or are newer than it)
+  const alive = new WeakSet<LiveSocket>()
+
+  function remove(memberId: number, socket: LiveSocket): void {
+    const set = sockets.get(memberId)
+    if (!set) return
+    set.delete(socket)
+    if (set.size === 0) sockets.delete(memberId)
+  }
 
   return {
-    add(memberId: number, socket: WebSocket): void {
+    add(memberId: number, socket: LiveSocket): void {
       let set = sockets.get(memberId)
       if (!set) sockets.set(memberId, (set = new Set()))
       set.add(socket)
+      alive.add(socket)
+      socket.on('pong', () => alive.add(socket))
     },
 
-    remove(memberId: number, socket: WebSocket): void {
-      const set = sockets.get(memberId)
-      if (!set) return
-      set.delete(socket)
-      if (set.size === 0) sockets.delete(memberId)
-    },
+    remove,
 
     /** Sends one text frame to every open connection of the member; answers how many got it. */
     notifyMember(memberId: number, frame: string | object): number {
@@ -31,6 +40,27 @@ export function realtimeService() {
         }
       }
       return delivered
+    },
+
+    /**
+     * Drops connections that did not answer the previous ping, then pings the rest. A phone that
+     * vanished without closing would otherwise stay registered until TCP gives up.
+     */
+    sweep(): number {
+      let dropped = 0
+      for (const [memberId, set] of sockets) {
+        for (const socket of set) {
+          if (!alive.has(socket)) {
+            socket.terminate()
+            remove(memberId, socket)
+            dropped++
+            continue
+          }
+          alive.delete(socket)
+          socket.ping()
+        }
+      }
+      return dropped
     },
 
     connectionCount(): number {
