@@ -31,7 +31,8 @@ async function readPicture(request: FastifyRequest, maxBytes: number): Promise<U
   } catch (err) {
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw businessError(`图片大小不能超过${megabytes(maxBytes)}`)
-    if (code?.startsWith('FST_') || code === 'FST_PARTS_LIMIT') throw businessError('上传内容格式不正确')
+    // limits on parts, fields and files, and broken multipart framing
+    if (code?.startsWith('FST_')) throw businessError('上传内容格式不正确')
     throw err
   }
   if (!file || file.buffer.length === 0) throw businessError('请选择要上传的图片')

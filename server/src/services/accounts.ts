@@ -6,7 +6,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { businessError, refuse } from '../envelope.ts'
 import { codesRepository, type CodesRepository, type RegisterCodeRow } from '../repositories/codes.ts'
-import { filesRepository } from '../repositories/files.ts'
+import { filesRepository, type FilesRepository } from '../repositories/files.ts'
 import { membersRepository, type MembersRepository } from '../repositories/members.ts'
 import type { AuthService } from './auth.ts'
 import type { CarrierService } from './carrier.ts'
@@ -23,6 +23,7 @@ interface Deps {
   now: Clock
   members: MembersRepository
   codes: CodesRepository
+  files: FilesRepository
   auth: AuthService
   sms: SmsService
   carrier: CarrierService
@@ -30,7 +31,7 @@ interface Deps {
 }
 
 /** Sign-in by password, SMS code and carrier, and the registration that follows a first sign-in. */
-export function accountsService({ db, config, now, members, codes, auth, sms, carrier, storage }: Deps) {
+export function accountsService({ db, config, now, members, codes, files, auth, sms, carrier, storage }: Deps) {
   async function loginInfo(memberId: number): Promise<LoginUserInfo> {
     const row = await members.byId(memberId)
     if (!row) throw businessError('账号不存在')
@@ -93,7 +94,7 @@ export function accountsService({ db, config, now, members, codes, auth, sms, ca
       const codeRow = await liveRegisterCode(form.userRegisterCode)
       if (!codeRow) throw refuse('注册码无效或已过期，请重新登录')
       const codeHash = codeRow.code_hash
-      const avatar = form.avatar ? await filesRepository(db).byObjectName(form.avatar.objectName) : undefined
+      const avatar = form.avatar ? await files.byObjectName(form.avatar.objectName) : undefined
       const refusal = profileRefusal(form, now(), avatar?.register_code_hash === codeHash)
       if (refusal) throw refuse(refusal)
       if (await members.byPhone(codeRow.phone)) throw refuse('该手机号已注册，请直接登录')
