@@ -1,0 +1,92 @@
+// Rules and the registration step of profile completion, apart from the screen's drawing.
+import type { FileRecord, RegisterForm } from '@zorvane/contract'
+import { hideLoading, reLaunch, setStorage, showLoading, showModal, showToast } from '@/platform'
+import { Route } from '@/routes'
+import { register } from '@/utils/request/register'
+import { finishSignIn } from '@/utils/signIn'
+import { StorageKey } from '@/utils/storageKeys'
+
+export interface FillInfoForm extends RegisterForm {
+  avatar: FileRecord | null
+  name: string
+  wechat: string
+  userRegisterCode: string
+  sex: string
+  birthday: string
+  longitude: number | null
+  latitude: number | null
+}
+
+export type FormField = 'avatar' | 'name' | 'wechat' | 'birthday' | 'sex'
+
+export const NAME_MAX = 13
+export const WECHAT_MAX = 20
+export const REFUSED = 555
+
+export function emptyForm(userRegisterCode = ''): FillInfoForm {
+  return { avatar: null, name: '', wechat: '', userRegisterCode, sex: '', birthday: '', longitude: null, latitude: null }
+}
+
+const MESSAGES: Record<FormField, string> = {
+  avatar: '请上传头像',
+  name: '请填写昵称',
+  wechat: '请填写微信号',
+  birthday: '请填写生日',
+  sex: '请选择性别',
+}
+
+/** Women give an avatar and a WeChat id; before a sex is chosen the WeChat id is asked for too. */
+export function requiredFields(sex: string): FormField[] {
+  const fields: FormField[] = ['name', 'birthday', 'sex']
+  if (sex === '1') fields.unshift('avatar')
+  if (sex !== '0') fields.push('wechat')
+  return fields
+}
+
+export const wechatShown = (sex: string) => sex !== '0'
+
+/** The message of every required field that is empty. */
+export function validateForm(form: FillInfoForm): Partial<Record<FormField, string>> {
+  const errors: Partial<Record<FormField, string>> = {}
+  for (const field of requiredFields(form.sex)) {
+    const value = form[field]
+    if (value === null || value === '') errors[field] = MESSAGES[field]
+  }
+  return errors
+}
+
+/** A WeChat id holds no Chinese characters and no white space. */
+export const filterWechat = (value: string) => value.replace(/[\u4e00-\u9fa5\s]/g, '')
+
+/** From 1 January 118 years back to 1 January 18 years back. */
+export function birthdayRange(now: Date): { minDate: Date; maxDate: Date } {
+  const year = now.getFullYear()
+  return { minDate: new Date(year - 118, 0, 1), maxDate: new Date(year - 18, 0, 1) }
+}
+
+/** The picker's columns when it opens with no date chosen: 6 June 2000. */
+export const PICKER_START = ['2000', '06', '06']
+
+/** `handleSubmit` after the rules passed: register and continue as after a sign-in. */
+export async function submitRegistration(form: FillInfoForm): Promise<void> {
+  showLoading('处理中...', true)
+  const answer = await register({ ...form })
+  hideLoading()
+  if (answer && answer.code === 200 && answer.data) {
+    if (form.longitude !== null && form.latitude !== null) {
+      setStorage(StorageKey.position, { longitude: form.longitude, latitude: form.latitude })
+    }
+    finishSignIn(answer.data, answer.msg || '注册成功')
+    return
+  }
+  if (answer && answer.code === REFUSED) {
+    showToast({ title: answer.msg, icon: 'none', duration: 2000 })
+    return
+  }
+  const { confirm } = await showModal({
+    content: answer?.msg || '网络繁忙，请稍后再试',
+    cancelText: '我再试试',
+    confirmText: '返回登录',
+  })
+  if (confirm) reLaunch(Route.login, { phone: '' })
+}

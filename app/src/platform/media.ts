@@ -1,0 +1,56 @@
+// The photo album and the picture viewer. The album is the browser's own file picker, so
+// a test can hand it files.
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+
+export interface ChooseImagesOptions {
+  /** most pictures the user may pick */
+  count?: number
+  /** 'original' and/or 'compressed'; the browser always hands over the original */
+  sizeType?: ('original' | 'compressed')[]
+}
+
+let pending: { input: HTMLInputElement; resolve: (files: File[]) => void } | null = null
+
+function settle(files: File[]): void {
+  if (!pending) return
+  const { input, resolve } = pending
+  pending = null
+  input.remove()
+  resolve(files)
+}
+
+/** Resolves with the chosen pictures, or with none when the user cancels. */
+export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]> {
+  settle([])
+  const count = Math.max(1, options.count ?? 9)
+  const input = document.createElement('input')
+  input.type = 'file'
+  input.accept = 'image/*'
+  input.multiple = count > 1
+  input.className = 'zv-album-input'
+  input.style.display = 'none'
+  document.body.append(input)
+  return new Promise((resolve) => {
+    pending = { input, resolve }
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/') || file.type === '')
+      if (pending?.input === input) settle(files.slice(0, count))
+    })
+    input.addEventListener('cancel', () => {
+      if (pending?.input === input) settle([])
+    })
+    input.click()
+  })
+}
+
+/** A local address for a chosen picture; give it back with `releaseImageUrl`. */
+export const localImageUrl = (file: Blob) => URL.createObjectURL(file)
+export const releaseImageUrl = (url: string) => {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+}
+
+export function previewImages(urls: string[], index = 0): void {
+  if (urls.length === 0) return
+  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), urls.length - 1), closeable: true })
+}

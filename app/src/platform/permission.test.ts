@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  checkIosPermission,
+  PERMISSION_PROMPT_MS,
+  requestAndroidPermission,
+  resetGrantedPermissions,
+  setPermissionExplanations,
+} from './permission'
+import { config } from './config'
+
+const CAMERA = 'android.permission.CAMERA'
+const card = () => document.querySelector('.zv-permission-explanation')
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetGrantedPermissions()
+  setPermissionExplanations({ [CAMERA]: '<p>正在申请摄像头权限</p>' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('requestAndroidPermission', () => {
+  it.each([
+    ['grant', 1],
+    ['deny', 0],
+  ] as const)('%s: shows the explanation while asking, then answers %i', async (answer, expected) => {
+    config.permissionAnswer = answer
+    const listener = { onRequest: vi.fn(), onComplete: vi.fn() }
+    setPermissionExplanations({ [CAMERA]: '<p>正在申请摄像头权限</p>' }, listener)
+    const result = requestAndroidPermission(CAMERA)
+    expect(card()?.textContent).toContain('正在申请摄像头权限')
+    expect(listener.onRequest).toHaveBeenCalledWith([CAMERA])
+    await vi.advanceTimersByTimeAsync(PERMISSION_PROMPT_MS)
+    expect(await result).toBe(expected)
+    expect(card()).toBeNull()
+    expect(listener.onComplete).toHaveBeenCalledWith([CAMERA])
+  })
+
+  it('answers -1 at once for a permission refused for good', async () => {
+    config.permissionAnswer = 'never'
+    expect(await requestAndroidPermission(CAMERA)).toBe(-1)
+    expect(card()).toBeNull()
+  })
+
+  it('does not ask again for a granted permission', async () => {
+    config.permissionAnswer = 'grant'
+    const first = requestAndroidPermission(CAMERA)
+    await vi.advanceTimersByTimeAsync(PERMISSION_PROMPT_MS)
+    await first
+    expect(await requestAndroidPermission(CAMERA)).toBe(1)
+    expect(card()).toBeNull()
+  })
+})
+
+it.each([
+  ['grant', true],
+  ['deny', false],
+  ['never', false],
+] as const)('iOS check with %s answers %s', async (answer, expected) => {
+  config.permissionAnswer = answer
+  expect(await checkIosPermission('photoLibrary')).toBe(expected)
+})

@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ ...feedback, hideToast: vi.fn(), hideAllFeedback: vi.fn() }))
+const http = vi.hoisted(() => ({ uploadFile: vi.fn() }))
+vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), uploadFile: http.uploadFile }))
+
+const { config, setStorage, TransportError } = await import('@/platform')
+const { uploadImageFile, UploadCallers, IMAGE_UPLOAD_TIMEOUT } = await import('./upload')
+
+const picture = (name = 'a.png') => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' })
+const answers = (outcome: { statusCode: number; data: string } | Error) =>
+  http.uploadFile.mockReturnValue({ done: outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome), abort: vi.fn() })
+const envelope = (body: object) => ({ statusCode: 200, data: JSON.stringify(body) })
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setStorage('token', 'tok-123')
+})
+
+describe('uploadImageFile', () => {
+  it('sends only the first picture, with the form fields and no bearer for profile completion', async () => {
+    answers(envelope({ code: 200, data: { objectName: 'avatar/x.png' } }))
+    const record = await uploadImageFile([picture('first.png'), picture('second.png')], UploadCallers.registerAvatar, {
+      formData: { userRegisterCode: 'code-1' },
+    })
+    expect(record).toEqual({ objectName: 'avatar/x.png' })
+    const sent = http.uploadFile.mock.calls[0]![0]
+    expect(sent).toMatchObject({
+      url: `${config.apiBase}/app/avatar/upload`,
+      name: 'file',
+      formData: { userRegisterCode: 'code-1' },
+      headers: {},
+      timeout: IMAGE_UPLOAD_TIMEOUT,
+    })
+    expect((sent.file as File).name).toBe('first.png')
+    expect(feedback.showLoading).toHaveBeenCalledWith('上传中...', false)
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '上传成功', icon: 'success', duration: 2000 })
+  })
+
+  it('sends the stored token to callers that want it', async () => {
+    answers(envelope({ code: 200, data: { objectName: 'p.png' } }))
+    await uploadImageFile([picture()], UploadCallers.myPhoto)
+    expect(http.uploadFile.mock.calls[0]![0]).toMatchObject({
+      url: `${config.apiBase}/app/my/photo/upload`,
+      headers: { Authorization: 'Bearer tok-123' },
+    })
+  })
+
+  it.each([
+    ['refusal with msg', UploadCallers.myPhoto, envelope({ code: 500, msg: '图片太大' }), { title: '图片太大', icon: 'error', duration: 2000 }],
+    ['refusal without msg', UploadCallers.reportEvidence, envelope({ code: 555 }), { title: '上传失败，稍后再试试', icon: 'error', duration: 2000 }],
+    ['refusal with a fixed text', UploadCallers.editAvatar, envelope({ code: 500, msg: 'x' }), { title: '修改头像失败', icon: 'error', duration: 2000 }],
+    ['body that is not JSON', UploadCallers.helpRegisterAvatar, { statusCode: 200, data: '<html>' }, { title: '头像上传失败,网络繁忙,稍后再试试', icon: 'none', duration: 2000 }],
+    ['HTTP error', UploadCallers.myPhoto, { statusCode: 502, data: 'bad gateway' }, { title: '上传失败,网络繁忙,稍后再试试', duration: 2000 }],
+    ['transport failure', UploadCallers.registerAvatar, new TransportError('uploadFile:fail timeout'), { title: '头像上传失败,网络繁忙,稍后再试试', duration: 2000 }],
+  ])('%s: nothing handed over, the caller’s toast, loading hidden', async (_case, caller, outcome, toast) => {
+    answers(outcome)
+    expect(await uploadImageFile([picture()], caller)).toBeUndefined()
+    expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith(toast)
+    expect(feedback.hideLoading).toHaveBeenCalledOnce()
+  })
+
+  it('hands a refusal to the caller’s own handling after the indicator is gone', async () => {
+    answers(envelope({ code: 555, msg: '注册码无效或已过期' }))
+    const onRefused = vi.fn(() => expect(feedback.hideLoading).toHaveBeenCalled())
+    expect(await uploadImageFile([picture()], UploadCallers.registerAvatar, { onRefused })).toBeUndefined()
+    expect(onRefused).toHaveBeenCalledWith(expect.objectContaining({ code: 555, msg: '注册码无效或已过期' }))
+    expect(feedback.showToast).not.toHaveBeenCalled()
+  })
+
+  it('does nothing without a picture', async () => {
+    expect(await uploadImageFile([], UploadCallers.myPhoto)).toBeUndefined()
+    expect(http.uploadFile).not.toHaveBeenCalled()
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+  })
+})

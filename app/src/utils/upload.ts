@@ -1,0 +1,137 @@
+// `uploadImageFile`: one chosen picture to the backend, with each caller's own path and texts.
+import type { Envelope, FileRecord } from '@zorvane/contract'
+import { config, createLogger, hideLoading, showLoading, showToast, uploadFile } from '@/platform'
+import { UploadPath } from './request/uploads'
+import { storedToken } from './session'
+
+const logger = createLogger('utils/upload')
+
+export const IMAGE_UPLOAD_TIMEOUT = 15000
+
+export interface RefusalToast {
+  icon: 'none' | 'error'
+  /** shown when the answer has no `msg` */
+  fallback: string
+  /** shown whatever the answer says */
+  fixed?: boolean
+}
+
+export interface UploadCaller {
+  path: string
+  bearer: boolean
+  /** toast for a refusal; callers without one handle refusals themselves */
+  refusal?: RefusalToast
+  networkText: string
+  /** console line of a transport failure */
+  failureLine: string
+}
+
+const NETWORK_AVATAR = '头像上传失败,网络繁忙,稍后再试试'
+const NETWORK_PICTURE = '上传失败,网络繁忙,稍后再试试'
+
+export const UploadCallers = {
+  registerAvatar: { path: UploadPath.registerAvatar, bearer: false, networkText: NETWORK_AVATAR, failureLine: '头像上传失败：' },
+  helpRegisterAvatar: {
+    path: UploadPath.image,
+    bearer: true,
+    refusal: { icon: 'none', fallback: NETWORK_AVATAR },
+    networkText: NETWORK_AVATAR,
+    failureLine: '头像上传失败：',
+  },
+  helpRegisterPhoto: {
+    path: UploadPath.image,
+    bearer: true,
+    refusal: { icon: 'error', fallback: '上传照片失败，稍后再试试' },
+    networkText: NETWORK_PICTURE,
+    failureLine: '上传照片失败：',
+  },
+  reportEvidence: {
+    path: UploadPath.image,
+    bearer: true,
+    refusal: { icon: 'error', fallback: '上传失败，稍后再试试' },
+    networkText: NETWORK_PICTURE,
+    failureLine: '上传图片失败：',
+  },
+  myPhoto: {
+    path: UploadPath.myPhoto,
+    bearer: true,
+    refusal: { icon: 'error', fallback: '上传照片失败，稍后再试试' },
+    networkText: NETWORK_PICTURE,
+    failureLine: '上传照片失败：',
+  },
+  editAvatar: {
+    path: UploadPath.modifyAvatar,
+    bearer: true,
+    refusal: { icon: 'error', fallback: '修改头像失败', fixed: true },
+    networkText: NETWORK_AVATAR,
+    failureLine: '修改头像失败：',
+  },
+} as const satisfies Record<string, UploadCaller>
+
+export interface UploadOptions {
+  formData?: Record<string, string>
+  /** replaces the caller's refusal toast */
+  onRefused?: (answer: Partial<Envelope<unknown>>) => void
+}
+
+function parseEnvelope(text: string): Partial<Envelope<unknown>> {
+  try {
+    const body: unknown = JSON.parse(text)
+    return body && typeof body === 'object' ? (body as Envelope<unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function refuse(caller: UploadCaller, answer: Partial<Envelope<unknown>>, options: UploadOptions): void {
+  if (options.onRefused) return options.onRefused(answer)
+  if (!caller.refusal) return
+  const { icon, fallback, fixed } = caller.refusal
+  showToast({ title: (!fixed && answer.msg) || fallback, icon, duration: 2000 })
+}
+
+/**
+ * Uploads the first of the chosen pictures. Resolves with the stored file record, or with
+ * undefined after a refusal or failure, which the caller's texts have already reported.
+ */
+export async function uploadImageFile<T = FileRecord>(
+  files: readonly Blob[],
+  caller: UploadCaller,
+  options: UploadOptions = {},
+): Promise<T | undefined> {
+  const file = files[0]
+  if (!file) return undefined
+  showLoading('上传中...', false)
+  let refused: Partial<Envelope<unknown>> | null = null
+  try {
+    const token = caller.bearer ? storedToken() : ''
+    const { statusCode, data } = await uploadFile({
+      url: config.apiBase + caller.path,
+      file,
+      name: 'file',
+      formData: options.formData,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      timeout: IMAGE_UPLOAD_TIMEOUT,
+    }).done
+    if (statusCode !== 200) {
+      logger.error('接口抛出系统额外异常', statusCode)
+      showToast({ title: caller.networkText, duration: 2000 })
+      return undefined
+    }
+    const answer = parseEnvelope(data)
+    if (answer.code === 200) {
+      showToast({ title: '上传成功', icon: 'success', duration: 2000 })
+      return answer.data as T
+    }
+    refused = answer
+    return undefined
+  } catch (failure) {
+    logger.error(caller.failureLine, failure instanceof Error ? failure.message : String(failure))
+    showToast({ title: caller.networkText, duration: 2000 })
+    return undefined
+  } finally {
+    hideLoading()
+    // after the indicator is gone, so that a refusal dialog is not drawn under it
+    if (refused) refuse(caller, refused, options)
+  }
+}
