@@ -56,7 +56,10 @@ export async function signedInMember(app: FastifyInstance, fields: Partial<NewMe
 export const post = (app: FastifyInstance, url: string, body: unknown = {}, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, payload: body as object, headers })
 
-export const envelopeOf = (res: LightMyRequestResponse) => res.json() as { code: number; msg: string; data?: any }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answer records loosely
+type Loose = any
+
+export const envelopeOf = (res: LightMyRequestResponse) => res.json() as { code: number; msg: string; data?: Loose }
 
 /** A multipart/form-data body with text fields and at most one file part named "file". */
 export function multipart(fields: Record<string, string>, file?: { name: string; type: string; content: Buffer }) {
