@@ -10,7 +10,7 @@ const signIn = vi.hoisted(() => ({ finishSignIn: vi.fn() }))
 vi.mock('@/utils/signIn', () => signIn)
 
 const { getStorage } = await import('@/platform')
-const { birthdayRange, emptyForm, filterWechat, submitRegistration, validateForm } = await import('./fillInfo')
+const { birthdayRange, emptyForm, filterWechat, submitRegistration, validateForm } = await import('./registerForm')
 
 const form = (fields: Partial<ReturnType<typeof emptyForm>> = {}) => ({ ...emptyForm('reg-1'), ...fields })
 const man = { name: '阿明', sex: '0', birthday: '1990-05-01' }
