@@ -1,0 +1,29 @@
+// The wait before another SMS code may be asked for, in whole seconds.
+import { onScopeDispose, ref } from 'vue'
+import { setRepeatingTimer } from '@/platform'
+
+export const SMS_WAIT_SECONDS = 59
+
+export function useSmsCountdown(onFinish: () => void, seconds = SMS_WAIT_SECONDS) {
+  const remaining = ref(0)
+  let stop: (() => void) | null = null
+
+  function halt() {
+    stop?.()
+    stop = null
+  }
+
+  function start() {
+    halt()
+    remaining.value = seconds
+    stop = setRepeatingTimer(() => {
+      remaining.value -= 1
+      if (remaining.value > 0) return
+      halt()
+      onFinish()
+    }, 1000)
+  }
+
+  onScopeDispose(halt)
+  return { remaining, start }
+}

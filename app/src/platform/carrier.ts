@@ -1,0 +1,133 @@
+// The carrier's one-key phone-number verification. On the emulated Android phone the SIM
+// number is a setting, and the stand-in service plays the carrier that signs the token.
+import { createApp, h, reactive, type App } from 'vue'
+import { config } from './config'
+import { httpRequest } from './http'
+import { showToast } from './feedback'
+import CarrierSheet from './ui/CarrierSheet.vue'
+
+export interface CarrierTerm {
+  title: string
+  /** a plain address */
+  url: string
+}
+
+export interface VerifySheetOptions {
+  /** false: a sheet over the current screen */
+  fullScreen?: boolean
+  logo?: { path: string; width: number; height: number }
+  checkBox?: { size: number; checked: boolean }
+  terms?: CarrierTerm[]
+}
+
+export interface CarrierTokens {
+  accessToken: string
+  openid: string
+}
+
+/** The tokens, or why there are none. */
+export type VerifyOutcome = CarrierTokens | 'cancelled' | 'failed'
+
+export const TICK_FIRST_TEXT = '请先勾选同意协议'
+
+/** "13800000001" → "138****0001" */
+export const maskPhone = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone)
+
+/** Ready when the phone is Android with a SIM number. */
+export async function preLogin(): Promise<boolean> {
+  return config.platform === 'android' && /^1\d{10}$/.test(config.simPhone)
+}
+
+interface SheetState {
+  show: boolean
+  loading: boolean
+  ticked: boolean
+}
+
+let current: { app: App; host: HTMLElement; state: SheetState } | null = null
+
+// a little longer than the popup's closing animation
+const TEARDOWN_DELAY = 400
+
+async function fetchTokens(phone: string): Promise<VerifyOutcome> {
+  try {
+    const answer = await httpRequest({
+      url: `${config.apiBase}/sandbox/carrier/token`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: { phone },
+      timeout: 10000,
+    })
+    const data = answer.data as Partial<CarrierTokens> | null
+    const ok = answer.statusCode === 200 && typeof data?.accessToken === 'string' && typeof data.openid === 'string'
+    return ok ? { accessToken: data.accessToken!, openid: data.openid! } : 'failed'
+  } catch {
+    return 'failed'
+  }
+}
+
+/**
+ * Shows the verification sheet. Settles once: with the tokens after the sign-in button,
+ * 'cancelled' on the close mark, 'failed' when the carrier gives no token. The sheet stays
+ * up (busy) after the tokens until `closeVerifySheet`.
+ */
+export function openVerifySheet(options: VerifySheetOptions = {}): Promise<VerifyOutcome> {
+  closeVerifySheet()
+  const phone = config.simPhone
+  const state = reactive<SheetState>({ show: true, loading: false, ticked: options.checkBox?.checked ?? false })
+  const host = document.createElement('div')
+  ;(document.querySelector('.app-shell') ?? document.body).appendChild(host)
+
+  return new Promise<VerifyOutcome>((resolve) => {
+    let settled = false
+    const settle = (outcome: VerifyOutcome) => {
+      if (settled) return
+      settled = true
+      resolve(outcome)
+    }
+    const app = createApp({
+      render: () =>
+        h(CarrierSheet, {
+          show: state.show,
+          loading: state.loading,
+          ticked: state.ticked,
+          maskedPhone: maskPhone(phone),
+          fullScreen: options.fullScreen ?? false,
+          logo: options.logo,
+          checkBoxSize: options.checkBox?.size ?? 20,
+          terms: options.terms ?? [],
+          'onUpdate:ticked': (value: boolean) => (state.ticked = value),
+          onSignIn: async () => {
+            if (!state.ticked) {
+              showToast(TICK_FIRST_TEXT)
+              return
+            }
+            if (state.loading || settled) return
+            state.loading = true
+            const outcome = await fetchTokens(phone)
+            if (outcome === 'failed') state.loading = false
+            settle(outcome)
+          },
+          onClose: () => {
+            settle('cancelled')
+            closeVerifySheet()
+          },
+        }),
+    })
+    app.mount(host)
+    current = { app, host, state }
+  })
+}
+
+/** Takes the sheet down; it is removed once its closing animation has run. */
+export function closeVerifySheet(): void {
+  if (!current) return
+  const { app, host, state } = current
+  current = null
+  state.show = false
+  state.loading = false
+  setTimeout(() => {
+    app.unmount()
+    host.remove()
+  }, TEARDOWN_DELAY)
+}
