@@ -66,6 +66,15 @@ describe('sandbox helpers', () => {
     expect(chunked.rawPayload.equals(withLength.rawPayload)).toBe(true)
   })
 
+  it('offers a channel its own version and every other channel the general one', async () => {
+    const { app } = await testApp()
+    await post(app, '/sandbox/version', { channel: 'beta', name: '1.3.0', code: 130, forceUpdate: true })
+    const asChannel = (channel: string) => app.inject({ url: '/app/update/get', headers: { appchannel: channel } })
+    expect(envelopeOf(await asChannel('beta')).data).toMatchObject({ code: 130, forceUpdate: true, url: '/sandbox/package/zorvane-1.3.0.apk' })
+    expect(envelopeOf(await asChannel('official')).data).toMatchObject({ code: 110, forceUpdate: false })
+    expect(envelopeOf(await app.inject('/app/update/get')).data).toMatchObject({ code: 110 })
+  })
+
   it('replaces a terms text, HTML untouched', async () => {
     const { app } = await testApp()
     const html = '<p>条款</p><img src=x onerror="alert(1)"><script>alert(2)</script>'

@@ -6,6 +6,7 @@ import type { Database } from './schema.ts'
 import * as m001 from './migrations/001_members.ts'
 import * as m002 from './migrations/002_conversations.ts'
 import * as m003 from './migrations/003_app_content.ts'
+import * as m004 from './migrations/004_channel_versions.ts'
 
 export type Db = Kysely<Database>
 
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '001_members': m001,
   '002_conversations': m002,
   '003_app_content': m003,
+  '004_channel_versions': m004,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time

@@ -86,6 +86,15 @@ export interface ConversationsTable {
   updated_at: number
 }
 
+export interface AppVersionChannelTable {
+  channel: string
+  name: string
+  code: number
+  content: string
+  url: string
+  force_update: number
+}
+
 export interface AppVersionTable {
   id: number
   name: string
@@ -117,6 +126,7 @@ export interface Database {
   files: FilesTable
   conversations: ConversationsTable
   app_version: AppVersionTable
+  app_version_channel: AppVersionChannelTable
   terms: TermsTable
   notice_triggers: NoticeTriggersTable
 }

@@ -1,4 +1,4 @@
-import type { Selectable, Updateable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { AppVersionTable, TermsTable } from '../db/schema.ts'
 
@@ -8,10 +8,26 @@ export type TermsRow = Selectable<TermsTable>
 /** What the service publishes to every client: the latest version, the terms texts, notice triggers. */
 export function contentRepository(db: Db) {
   return {
-    version: () => db.selectFrom('app_version').selectAll().where('id', '=', 1).executeTakeFirstOrThrow(),
+    /** The version offered to a channel: its own when it has one, else the general one. */
+    version: async (channel?: string): Promise<VersionRow> => {
+      const own = channel
+        ? await db.selectFrom('app_version_channel').selectAll().where('channel', '=', channel).executeTakeFirst()
+        : undefined
+      if (own) return { id: 1, name: own.name, code: own.code, content: own.content, url: own.url, force_update: own.force_update }
+      return db.selectFrom('app_version').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    },
 
-    updateVersion: (changes: Updateable<AppVersionTable>) =>
-      db.updateTable('app_version').set(changes).where('id', '=', 1).execute(),
+    updateVersion: async (changes: Omit<VersionRow, 'id'>, channel?: string) => {
+      if (!channel) {
+        await db.updateTable('app_version').set(changes).where('id', '=', 1).execute()
+        return
+      }
+      await db
+        .insertInto('app_version_channel')
+        .values({ channel, ...changes })
+        .onConflict((oc) => oc.column('channel').doUpdateSet(changes))
+        .execute()
+    },
 
     terms: (type: string) => db.selectFrom('terms').selectAll().where('type', '=', type).executeTakeFirst(),
 

@@ -33,8 +33,8 @@ export const toVersionRecord = (row: VersionRow): VersionRecord => ({
 export async function systemRoutes(app: FastifyInstance): Promise<void> {
   const { repos, now } = app.services
 
-  app.get('/app/update/get', { config: { access: 'public' }, schema: { response: envelope(versionRecord) } }, async () =>
-    ok(toVersionRecord(await repos.content.version())),
+  app.get('/app/update/get', { config: { access: 'public' }, schema: { response: envelope(versionRecord) } }, async (request) =>
+    ok(toVersionRecord(await repos.content.version(appChannel(request)))),
   )
 
   app.get<{ Params: { type: string } }>(

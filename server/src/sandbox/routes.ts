@@ -88,13 +88,14 @@ export function registerSandbox(sink: SandboxSmsSink) {
       async (request) => carrier.issue(request.body.phone),
     )
 
-    app.post<{ Body: Partial<{ name: string; code: number; content: string; url: string; forceUpdate: boolean }> }>(
+    app.post<{ Body: Partial<{ channel: string; name: string; code: number; content: string; url: string; forceUpdate: boolean }> }>(
       '/sandbox/version',
       {
         schema: {
           body: {
             type: 'object',
             properties: {
+              channel: { type: 'string', pattern: '^[0-9A-Za-z_\\-]{1,32}$' },
               name: { type: 'string', pattern: '^[0-9A-Za-z.\\-]{1,32}$' },
               code: { type: 'integer', minimum: 0 },
               content: { type: 'string', maxLength: 100_000 },
@@ -106,8 +107,8 @@ export function registerSandbox(sink: SandboxSmsSink) {
         },
       },
       async (request) => {
-        const { name, code, content, url, forceUpdate } = request.body
-        const current = await repos.content.version()
+        const { channel, name, code, content, url, forceUpdate } = request.body
+        const current = await repos.content.version(channel)
         const version = name ?? current.name
         await repos.content.updateVersion({
           name: version,
@@ -116,8 +117,8 @@ export function registerSandbox(sink: SandboxSmsSink) {
           // an offer without its own address downloads the sandbox package of that version
           url: url ?? `/sandbox/package/zorvane-${version}.apk`,
           force_update: forceUpdate === undefined ? current.force_update : forceUpdate ? 1 : 0,
-        })
-        return toVersionRecord(await repos.content.version())
+        }, channel)
+        return toVersionRecord(await repos.content.version(channel))
       },
     )
 
