@@ -10,7 +10,12 @@ console.log(`login route, gzip: JS ${size.loginJsKB.toFixed(1)} KB (${budget(siz
 console.log(`screens as lazy chunks: ${size.screens - size.notLazy.length}/${size.screens}${size.notLazy.length ? ` (not lazy: ${size.notLazy.join(', ')})` : ''}`)
 
 const probe = await benchProbe()
-console.log(`GET /app/token/probe: ${Math.round(probe.requestsPerSecond)} req/s (${budget(probe.requestsPerSecond >= 5000)}: ≥5000), p99 ${probe.p99Ms} ms (${budget(probe.p99Ms <= 10)}: ≤10 ms)`)
+console.log(
+  `GET /app/token/probe: ${Math.round(probe.requestsPerSecond)} req/s (${budget(probe.requestsPerSecond >= 5000)}: ≥5000), p99 ${probe.p99LatencyMs} ms (${budget(probe.p99LatencyMs <= 10)}: ≤10 ms)`,
+)
 
-const ws = await benchWs()
-console.log('live connection:', JSON.stringify(ws))
+const { push, connections } = await benchWs()
+console.log(`frame push to client on loopback: median ${push.medianMs} ms, p99 ${push.p99Ms} ms over ${push.frames} frames`)
+console.log(
+  `${connections.opened} concurrent connections with heartbeats: ${connections.rssGrowthMbPer1000} MB RSS (${connections.heapGrowthMbPer1000} MB heap) per 1,000 connections`,
+)
