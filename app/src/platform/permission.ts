@@ -49,7 +49,8 @@ const CARD_STYLE: Partial<CSSStyleDeclaration> = {
   width: 'calc(min(100vw, 480px) - 24px)',
   boxSizing: 'border-box',
   padding: '14px 16px',
-  background: '#fff',
+  // dark, so that the light grey body line of the texts reads
+  background: 'rgba(32, 32, 38, 0.94)',
   borderRadius: '12px',
   boxShadow: '0 6px 24px rgba(0, 0, 0, 0.18)',
   zIndex: '4000',
@@ -65,7 +66,7 @@ function showExplanation(permission: string): () => void {
   const body = document.createElement('div')
   body.className = 'zv-permission-explanation__body'
   // the texts are sized in device pixels, as the system draws them
-  Object.assign(body.style, { zoom: '0.5', fontSize: '28px', lineHeight: '1.5', color: '#333' })
+  Object.assign(body.style, { zoom: '0.5', fontSize: '28px', lineHeight: '1.5', color: '#fff' })
   body.innerHTML = DOMPurify.sanitize(text, { USE_PROFILES: { html: true } })
   card.append(body)
   document.body.append(card)
