@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+const api = vi.hoisted(() => ({
+  probeToken: vi.fn(),
+  loginByPassword: vi.fn(),
+  sendSmsCode: vi.fn(),
+  loginBySmsCode: vi.fn(),
+  loginByOneKey: vi.fn(),
+}))
+vi.mock('@/utils/request/login', () => api)
+const signIn = vi.hoisted(() => ({ finishSignIn: vi.fn() }))
+vi.mock('@/utils/signIn', () => signIn)
+vi.mock('@/utils/upgrade', () => ({ upgrade: vi.fn() }))
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), hideToast: vi.fn(), hideAllFeedback: vi.fn() }))
+vi.mock('@/platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()), switchTab: vi.fn() }))
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
+const carrier = vi.hoisted(() => ({ preLogin: vi.fn(), openVerifySheet: vi.fn(), closeVerifySheet: vi.fn() }))
+vi.mock('@/platform/carrier', () => carrier)
+
+const { config, setStorage } = await import('@/platform')
+const { buttonStates } = await import('@/composables/useLoginForm')
+const { mountScreen } = await import('@/components/login/screenHarness')
+const Login = (await import('./login.vue')).default
+
+const PHONE = '13800000002'
+const ok = (data: unknown = {}) => ({ code: 200, msg: 'ok', data })
+const refused = (msg: string) => ({ code: 500, msg, data: null })
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  config.platform = 'android'
+  api.sendSmsCode.mockResolvedValue(ok())
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function open(params = {}) {
+  const screen = await mountScreen(Login, params)
+  const entry = (label: string) => screen.wrapper.get('[aria-label="其它方式登录"]').findAll('button').find((b) => b.text() === label)!
+  return { ...screen, entry }
+}
+
+describe('button enabling', () => {
+  const form = (phone: string, password = '', code = '') => ({ phone, password, code })
+  it.each([
+    ['sms', form('1380000000'), true, true, true],
+    ['sms', form(PHONE), true, false, true],
+    ['sms', form(PHONE, '', '1'), true, false, false],
+    ['sms', form('138000000021', '', '1'), true, true, true],
+    ['pwd', form(PHONE), true, true, true],
+    ['pwd', form('1380000000', 'x'), true, true, true],
+    ['pwd', form(PHONE, 'x', '1'), false, true, true],
+  ] as const)('%s mode with %j: password %s, get-code %s, SMS sign-in %s', (mode, f, pwd, getCode, sms) => {
+    expect(buttonStates(mode, f)).toEqual({ loginBtnDisabled: pwd, smsBtnDisabled: getCode, smsLoginBtnDisabled: sms })
+  })
+
+  it('follows the typed fields without the agreement tick, and keeps the phone across modes', async () => {
+    const s = await open()
+    await s.type('手机号', PHONE.slice(0, 10))
+    expect(s.button('获取验证码').attributes('disabled')).toBeDefined()
+    await s.type('手机号', PHONE)
+    expect(s.button('获取验证码').attributes('disabled')).toBeUndefined()
+    expect(s.button('验证码登录').attributes('disabled')).toBeDefined()
+    await s.type('短信验证码', '12')
+    expect(s.button('验证码登录').attributes('disabled')).toBeUndefined()
+    await s.entry('密码登录').trigger('click')
+    expect((s.wrapper.get('input[placeholder="手机号"]').element as HTMLInputElement).value).toBe(PHONE)
+    expect(s.button('密码登录').attributes('disabled')).toBeDefined()
+    await s.type('密码', 'secret')
+    expect(s.button('密码登录').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('agreement notice', () => {
+  it.each([
+    ['验证码登录', 'sms', () => api.loginBySmsCode],
+    ['获取验证码', 'sms', () => api.sendSmsCode],
+    ['密码登录', 'pwd', () => api.loginByPassword],
+  ] as const)('"%s" without the tick asks first; only "同意并接受" sends', async (label, mode, call) => {
+    api.loginBySmsCode.mockResolvedValue(refused('x'))
+    api.loginByPassword.mockResolvedValue(refused('x'))
+    const s = await open({ phone: PHONE })
+    if (mode === 'pwd') await s.entry('密码登录').trigger('click')
+    await s.type(mode === 'pwd' ? '密码' : '短信验证码', mode === 'pwd' ? 'secret' : '1234')
+
+    await s.button(label).trigger('click')
+    expect(s.noticeShown()).toBe(true)
+    await s.button('暂不同意').trigger('click')
+    await flushPromises()
+    expect(s.noticeShown()).toBe(false)
+    expect(call()).not.toHaveBeenCalled()
+
+    await s.button(label).trigger('click')
+    await s.button('同意并接受').trigger('click')
+    await flushPromises()
+    expect(call()).toHaveBeenCalledTimes(1)
+    expect(s.wrapper.get('.agreement-row [role=checkbox]').attributes('aria-checked')).toBe('true')
+  })
+
+  it('replays the one-key entry after acceptance', async () => {
+    carrier.preLogin.mockResolvedValue(false)
+    const s = await open()
+    await s.entry('本机号码极速登录').trigger('click')
+    expect(carrier.preLogin).not.toHaveBeenCalled()
+    await s.button('同意并接受').trigger('click')
+    await flushPromises()
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '极速登录失败，请换其它方式登录', icon: 'none' })
+  })
+})
+
+describe('get-code countdown', () => {
+  it('counts 59 seconds in place of "获取验证码", then offers it again', async () => {
+    vi.useFakeTimers()
+    const s = await open({ phone: PHONE })
+    await s.tick()
+    await s.button('获取验证码').trigger('click')
+    await flushPromises()
+    expect(api.sendSmsCode).toHaveBeenCalledWith(PHONE)
+    expect(feedback.showLoading).toHaveBeenCalledWith('正在获取验证码', true)
+    const countdown = () => s.wrapper.find('[data-testid=sms-countdown]')
+    expect(countdown().text()).toBe('59s')
+    expect(s.hasButton('获取验证码')).toBe(false)
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(countdown().text()).toBe('1s')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(countdown().exists()).toBe(false)
+    expect(s.hasButton('获取验证码')).toBe(true)
+  })
+
+  it.each([
+    [refused('发送太频繁'), '发送太频繁'],
+    [undefined, '获取验证码失败'],
+  ])('a failed send shows a plain toast and no countdown', async (answer, text) => {
+    api.sendSmsCode.mockResolvedValue(answer)
+    const s = await open({ phone: PHONE })
+    await s.tick()
+    await s.button('获取验证码').trigger('click')
+    await flushPromises()
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
+    expect(s.hasButton('获取验证码')).toBe(true)
+    expect(feedback.hideLoading).toHaveBeenCalled()
+  })
+})
+
+describe('sign-in answers', () => {
+  async function signInBySms(answer: unknown) {
+    api.loginBySmsCode.mockResolvedValue(answer)
+    const s = await open({ phone: PHONE })
+    await s.tick()
+    await s.type('短信验证码', '1234')
+    await s.button('验证码登录').trigger('click')
+    await flushPromises()
+    return s
+  }
+
+  it('sends the whole form with a masking "正在登录.." and finishes a sign-in', async () => {
+    const data = { accessToken: 't', loginUserInfo: {}, publicConfig: {} }
+    await signInBySms(ok(data))
+    expect(api.loginBySmsCode).toHaveBeenCalledWith({ phone: PHONE, password: '', code: '1234' })
+    expect(feedback.showLoading).toHaveBeenCalledWith('正在登录..', true)
+    expect(signIn.finishSignIn).toHaveBeenCalledWith(data)
+    expect(feedback.hideLoading).toHaveBeenCalled()
+  })
+
+  it('sends a number without profile (600) to profile completion and stores nothing', async () => {
+    await signInBySms(ok({ code: 600, userRegisterCode: 'reg-1' }))
+    expect(nav.navigateTo).toHaveBeenCalledWith('pages/login/register/FillInfo', { userRegisterCode: 'reg-1' })
+    expect(signIn.finishSignIn).not.toHaveBeenCalled()
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['验证码登录', 'error'],
+    ['密码登录', 'none'],
+  ] as const)('a refused "%s" shows the message with icon %s', async (label, icon) => {
+    api.loginBySmsCode.mockResolvedValue(refused('验证码错误'))
+    api.loginByPassword.mockResolvedValue(refused('验证码错误'))
+    const s = await open({ phone: PHONE })
+    await s.tick()
+    if (label === '密码登录') {
+      await s.entry('密码登录').trigger('click')
+      await s.type('密码', 'secret')
+    } else await s.type('短信验证码', '1234')
+    await s.button(label).trigger('click')
+    await flushPromises()
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '验证码错误', icon })
+    expect(signIn.finishSignIn).not.toHaveBeenCalled()
+  })
+})
+
+describe('load', () => {
+  it.each([
+    ['valid', ok(), true],
+    ['stale', undefined, false],
+  ])('with a %s stored token', async (_, answer, switched) => {
+    setStorage('token', 'tok')
+    api.probeToken.mockResolvedValue(answer)
+    await open()
+    expect(api.probeToken).toHaveBeenCalledTimes(1)
+    expect(nav.switchTab).toHaveBeenCalledTimes(switched ? 1 : 0)
+  })
+
+  it('probes nothing without a token and pre-fills the phone parameter', async () => {
+    const s = await open({ phone: PHONE })
+    expect(api.probeToken).not.toHaveBeenCalled()
+    expect((s.wrapper.get('input[placeholder="手机号"]').element as HTMLInputElement).value).toBe(PHONE)
+  })
+
+  it.each([
+    ['android', ['本机号码极速登录', '验证码登录', '密码登录']],
+    ['ios', ['验证码登录', '密码登录']],
+  ] as const)('offers on %s: %j', async (platform, labels) => {
+    config.platform = platform
+    const s = await open()
+    expect(s.wrapper.get('[aria-label="其它方式登录"]').findAll('button').map((b) => b.text())).toEqual(labels)
+  })
+})

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+const api = vi.hoisted(() => ({ probeToken: vi.fn(), sendSmsCode: vi.fn(), loginBySmsCode: vi.fn(), loginByOneKey: vi.fn() }))
+vi.mock('@/utils/request/login', () => api)
+const signIn = vi.hoisted(() => ({ finishSignIn: vi.fn() }))
+vi.mock('@/utils/signIn', () => signIn)
+vi.mock('@/utils/upgrade', () => ({ upgrade: vi.fn() }))
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), hideToast: vi.fn(), hideAllFeedback: vi.fn() }))
+vi.mock('@/platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()), switchTab: vi.fn() }))
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
+const carrier = vi.hoisted(() => ({ preLogin: vi.fn(), openVerifySheet: vi.fn(), closeVerifySheet: vi.fn() }))
+vi.mock('@/platform/carrier', () => carrier)
+
+const { config } = await import('@/platform')
+const { mountScreen } = await import('@/components/login/screenHarness')
+const CodeLogin = (await import('./code-login.vue')).default
+
+const PHONE = '13800000004'
+const ok = (data: unknown = {}) => ({ code: 200, msg: 'ok', data })
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  config.platform = 'android'
+  api.sendSmsCode.mockResolvedValue(ok())
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+/** Presses keys of the on-screen number pad. */
+async function press(...keys: string[]) {
+  for (const key of keys) {
+    const el = [...document.querySelectorAll('.van-number-keyboard .van-key')].find((k) => k.textContent?.trim() === key)!
+    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }))
+    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+    await flushPromises()
+  }
+}
+
+async function openWithDialog() {
+  const s = await mountScreen(CodeLogin, { phone: PHONE })
+  await s.tick()
+  await s.button('获取验证码').trigger('click')
+  await flushPromises()
+  const dialog = () => s.wrapper.find('[aria-label="输入验证码"]')
+  await s.wrapper.get('[data-testid=code-digits]').trigger('click')
+  return { ...s, dialog }
+}
+
+describe('code dialog', () => {
+  it('opens after a send and signs in on the fourth digit, without a loading indicator', async () => {
+    const data = { accessToken: 't' }
+    api.loginBySmsCode.mockResolvedValue(ok(data))
+    const s = await openWithDialog()
+    expect(api.sendSmsCode).toHaveBeenCalledWith(PHONE)
+    expect(s.dialog().text()).toContain(`已发送验证码至 ${PHONE}`)
+    await press('1', '2', '3')
+    expect(api.loginBySmsCode).not.toHaveBeenCalled()
+    expect(s.wrapper.get('[data-testid=code-digits]').text()).toBe('123')
+    await press('4', '5')
+    expect(api.loginBySmsCode).toHaveBeenCalledTimes(1)
+    expect(api.loginBySmsCode).toHaveBeenCalledWith({ phone: PHONE, code: '1234' })
+    expect(signIn.finishSignIn).toHaveBeenCalledWith(data)
+    expect(feedback.showLoading).toHaveBeenCalledTimes(1) // only the send's
+  })
+
+  it('keeps the dialog open after a refused code and shows the message with the error icon', async () => {
+    api.loginBySmsCode.mockResolvedValue({ code: 500, msg: '验证码错误', data: null })
+    const s = await openWithDialog()
+    await press('9', '9', '9', '9')
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '验证码错误', icon: 'error' })
+    expect(s.dialog().isVisible()).toBe(true)
+  })
+
+  it('empties the code on every send, and closing it clears the agreement tick', async () => {
+    const s = await openWithDialog()
+    await press('1', '2')
+    await s.wrapper.get('[aria-label="输入验证码"] [aria-label="关闭"]').trigger('click')
+    expect(s.dialog().isVisible()).toBe(false)
+    await s.button('获取验证码').trigger('click')
+    expect(s.noticeShown()).toBe(true)
+    expect(api.sendSmsCode).toHaveBeenCalledTimes(1)
+    await s.button('同意并接受').trigger('click')
+    await flushPromises()
+    expect(api.sendSmsCode).toHaveBeenCalledTimes(2)
+    expect(s.wrapper.get('[data-testid=code-digits]').text()).toBe('')
+  })
+})
+
+describe('code-login screen', () => {
+  it('"密码登录" opens the login screen with the typed phone', async () => {
+    const s = await mountScreen(CodeLogin, { phone: PHONE })
+    s.wrapper.findAll('a').find((a) => a.text() === '密码登录')!.trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('pages/login/login', { phone: PHONE })
+  })
+
+  it('"一键登录" starts the one-key flow without the agreement, and a failed pre-login shows no toast', async () => {
+    carrier.preLogin.mockResolvedValue(false)
+    const s = await mountScreen(CodeLogin)
+    s.wrapper.findAll('a').find((a) => a.text() === '一键登录')!.trigger('click')
+    await flushPromises()
+    expect(carrier.preLogin).toHaveBeenCalled()
+    expect(s.noticeShown()).toBe(false)
+    expect(feedback.showToast).not.toHaveBeenCalled()
+  })
+})
