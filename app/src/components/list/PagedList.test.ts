@@ -8,7 +8,7 @@ import PagedList from './PagedList.vue'
 function list(query: (pageNo: number, pageSize: number) => Promise<number[] | false>) {
   return mount(PagedList, {
     props: { query, pageSize: 2 },
-    slots: { default: ({ item }: { item: number }) => h('p', { class: 'row' }, String(item)) },
+    slots: { default: ({ item }: { item: unknown }) => h('p', { class: 'row' }, String(item)) },
     attachTo: document.body,
   })
 }
