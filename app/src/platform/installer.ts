@@ -56,19 +56,11 @@ const sheet = () =>
     h('p', { class: 'zv-installer__text' }, '要安装此应用的更新吗？现有数据不会丢失。'),
   ])
 
-let pending: Promise<'installed' | 'cancelled'> | null = null
-
 /**
  * Hands a downloaded package to the installer. Rejects with InstallError when the
  * installer cannot start; otherwise settles with the user's choice in its confirmation.
  */
-export function installPackage(filePath: string): Promise<'installed' | 'cancelled'> {
-  // the system shows one confirmation at a time
-  pending ??= run(filePath).finally(() => (pending = null))
-  return pending
-}
-
-async function run(filePath: string): Promise<'installed' | 'cancelled'> {
+export async function installPackage(filePath: string): Promise<'installed' | 'cancelled'> {
   await readPackage(filePath)
   try {
     await showDialog({

@@ -1,0 +1,202 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeDialog } from 'vant'
+import type { DownloadProgress, DownloadResult } from '@/platform/http'
+
+const http = vi.hoisted(() => ({ downloadFile: vi.fn() }))
+vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), downloadFile: http.downloadFile }))
+const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), showToast: feedback.showToast }))
+const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), navigateBack: nav.navigateBack }))
+
+const { config, emitEvent } = await import('@/platform')
+const { mountScreen } = await import('@/test/screen')
+const { progressText } = await import('@/utils/upgrade')
+const Upgrade = (await import('./upgrade.vue')).default
+
+const PACKAGE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])
+
+/** A download the test drives: progress reports and its ending. */
+function download() {
+  let report: (p: DownloadProgress) => void = () => {}
+  let finish: (r: DownloadResult) => void = () => {}
+  let fail: (e: Error) => void = () => {}
+  const done = new Promise<DownloadResult>((resolve, reject) => ((finish = resolve), (fail = reject)))
+  http.downloadFile.mockImplementation((_url: string, onProgress: (p: DownloadProgress) => void) => {
+    report = onProgress
+    return { done, abort: vi.fn() }
+  })
+  return {
+    progress: async (received: number, total: number) => {
+      report({ received, total })
+      await flushPromises()
+    },
+    end: async (statusCode = 200) => {
+      finish({ statusCode, tempFilePath: 'blob:pkg/1', file: new Blob([PACKAGE]) })
+      await flushPromises()
+    },
+    fail: async () => {
+      fail(new Error('downloadFile:fail timeout'))
+      await flushPromises()
+    },
+  }
+}
+
+const mountedScreens: { unmount: () => void }[] = []
+
+async function open(notice: Partial<{ name: string; content: string; url: string; forceUpdate: boolean }> = {}) {
+  const mounted = mountScreen(Upgrade, {}, { attachTo: document.body })
+  mountedScreens.push(mounted.wrapper)
+  emitEvent('upgrade-app', { name: '1.2.0', content: '<p>修复问题</p>', url: '/sandbox/package/zorvane-1.2.0.apk', forceUpdate: false, ...notice })
+  await flushPromises()
+  return mounted
+}
+
+type Opened = Awaited<ReturnType<typeof open>>
+const footer = ({ wrapper }: Opened) => wrapper.get('[data-testid=upgrade-footer]')
+const footerTexts = (o: Opened) => footer(o).findAll('button').map((b) => b.text())
+const tapButton = async (o: Opened, label: string) => {
+  await footer(o).findAll('button').find((b) => b.text() === label)!.trigger('click')
+  await flushPromises()
+}
+const dialogButton = (label: string) =>
+  [...document.body.querySelectorAll<HTMLButtonElement>('.zv-installer button')].find((b) => b.textContent?.trim() === label)
+const installerOpen = () => [...document.body.querySelectorAll<HTMLElement>('.zv-installer')].some((d) => d.style.display !== 'none')
+const toastTitles = () => feedback.showToast.mock.calls.map(([options]) => (options as { title: string }).title)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  config.apiBase = 'https://api.example.com'
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(PACKAGE)))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  // the installer's dialog lives on in the page between tests, closed
+  closeDialog()
+  mountedScreens.splice(0).forEach((w) => w.unmount())
+})
+
+describe('progress text', () => {
+  it.each([
+    [0, '下载中0%'],
+    [42, '下载中42%'],
+    [99, '下载中99%'],
+    [100, '立即安装'],
+    [Number.NaN, '下载中...'],
+    [undefined, '下载中...'],
+    ['50', '下载中...'],
+  ])('%j reads %s', (percent, text) => {
+    expect(progressText(percent)).toBe(text)
+  })
+})
+
+describe('upgrade screen', () => {
+  it('shows the version and the release notes', async () => {
+    const o = await open({ content: '<p>修复问题</p><ul><li>更快</li></ul>' })
+    expect(o.wrapper.text()).toContain('发现新版本')
+    expect(o.wrapper.text()).toContain('1.2.0')
+    expect(o.wrapper.get('[data-testid=release-notes]').text()).toBe('修复问题更快')
+  })
+
+  it.each([
+    [false, ['以后再说', '立即更新']],
+    [true, ['立即更新']],
+  ])('before a download, forced %s offers %j', async (forceUpdate, labels) => {
+    expect(footerTexts(await open({ forceUpdate }))).toEqual(labels)
+  })
+
+  it('"以后再说" closes the screen, and the back key never does', async () => {
+    const o = await open()
+    expect(o.router.systemBack()).toBe('handled')
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    await tapButton(o, '以后再说')
+    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+  })
+
+  it('says "下载链接不存在" without an address', async () => {
+    const o = await open({ url: '' })
+    await tapButton(o, '立即更新')
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '下载链接不存在', icon: 'none' })
+    expect(http.downloadFile).not.toHaveBeenCalled()
+    expect(footerTexts(o)).toEqual(['以后再说', '立即更新'])
+  })
+
+  it('downloads from the backend with progress, then opens the installer', async () => {
+    const d = download()
+    const o = await open({ forceUpdate: true })
+    await tapButton(o, '立即更新')
+    expect(http.downloadFile.mock.calls[0]![0]).toBe('https://api.example.com/sandbox/package/zorvane-1.2.0.apk')
+    expect(footerTexts(o)).toEqual(['下载中...'])
+
+    await d.progress(420, 1000)
+    expect(footerTexts(o)).toEqual(['下载中42%'])
+    expect(o.wrapper.get('[data-testid=upgrade-progress-fill]').attributes('style')).toContain('width: 42%')
+    await d.progress(1000, 1000)
+    expect(footerTexts(o)).toEqual(['立即安装'])
+
+    await d.end()
+    expect(fetch).toHaveBeenCalledWith('blob:pkg/1')
+    await vi.waitFor(() => expect(installerOpen()).toBe(true))
+  })
+
+  it('without a total shows "下载中..." until the end, then "立即安装"', async () => {
+    const d = download()
+    const o = await open()
+    await tapButton(o, '立即更新')
+    await d.progress(500, 0)
+    expect(footerTexts(o)).toEqual(['下载中...'])
+    expect(o.wrapper.find('[data-testid=upgrade-progress-fill]').exists()).toBe(false)
+    await d.end()
+    expect(footerTexts(o)).toEqual(['立即安装'])
+  })
+
+  it.each([
+    ['a status other than 200', (d: ReturnType<typeof download>) => d.end(404)],
+    ['a failed transfer', (d: ReturnType<typeof download>) => d.fail()],
+  ])('after %s says "下载失败" and the footer does nothing', async (_, ending) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const d = download()
+    const o = await open()
+    await tapButton(o, '立即更新')
+    await ending(d)
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '下载失败', icon: 'none', duration: 1500 })
+    await footer(o).get('button').trigger('click')
+    await flushPromises()
+    expect(fetch).not.toHaveBeenCalled()
+    expect(footerTexts(o)).toEqual(['下载中...'])
+  })
+
+  it('opens the installer again from the footer after it was dismissed, and closes once installed', async () => {
+    const d = download()
+    const o = await open()
+    await tapButton(o, '立即更新')
+    await d.end()
+    await vi.waitFor(() => expect(installerOpen()).toBe(true))
+    dialogButton('取消')!.click()
+    await vi.waitFor(() => expect(installerOpen()).toBe(false))
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+
+    await tapButton(o, '立即安装')
+    await vi.waitFor(() => expect(installerOpen()).toBe(true))
+    vi.useFakeTimers()
+    dialogButton('安装')!.click()
+    await vi.runAllTimersAsync()
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+  })
+
+  it('says "安装失败" when the installer cannot start, and tries again on a tap', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('not a package')))
+    const d = download()
+    const o = await open()
+    await tapButton(o, '立即更新')
+    await d.end()
+    await vi.waitFor(() => expect(toastTitles()).toEqual(['安装失败']))
+    expect(installerOpen()).toBe(false)
+    await tapButton(o, '立即安装')
+    await vi.waitFor(() => expect(toastTitles()).toEqual(['安装失败', '安装失败']))
+  })
+})
