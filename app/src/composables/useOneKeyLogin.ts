@@ -30,10 +30,9 @@ export async function runOneKeyLogin(hooks: OneKeyHooks): Promise<void> {
       { title: '用户协议', url: decodeFromWebView(userProtocolUrl) },
     ],
   })
-  if (typeof outcome === 'string') {
-    closeVerifySheet()
-    return
-  }
+  // a cancelled sheet is down already (closed, or replaced by a newer one that must stay)
+  if (outcome === 'failed') closeVerifySheet()
+  if (typeof outcome === 'string') return
   const answer = await loginByOneKey(outcome)
   closeVerifySheet()
   if (isOk(answer)) hooks.onSignedIn(answer.data)

@@ -81,6 +81,16 @@ describe('verification sheet', () => {
     expect(await outcome).toBe(expected)
   })
 
+  it('settles an older sheet as cancelled when a new one replaces it', async () => {
+    const first = open()
+    const second = open()
+    expect(await first).toBe('cancelled')
+    await flushPromises()
+    const closes = document.querySelectorAll<HTMLElement>('.carrier-sheet__close')
+    closes[closes.length - 1]!.click()
+    expect(await second).toBe('cancelled')
+  })
+
   it('settles as cancelled on the close mark and is removed', async () => {
     vi.useFakeTimers()
     const outcome = open()

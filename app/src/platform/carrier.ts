@@ -44,7 +44,7 @@ interface SheetState {
   ticked: boolean
 }
 
-let current: { app: App; host: HTMLElement; state: SheetState } | null = null
+let current: { app: App; host: HTMLElement; state: SheetState; settle: (outcome: VerifyOutcome) => void } | null = null
 
 // a little longer than the popup's closing animation
 const TEARDOWN_DELAY = 400
@@ -110,20 +110,22 @@ export function openVerifySheet(options: VerifySheetOptions = {}): Promise<Verif
           },
           onClose: () => {
             settle('cancelled')
-            closeVerifySheet()
+            if (current?.app === app) closeVerifySheet()
           },
         }),
     })
     app.mount(host)
-    current = { app, host, state }
+    current = { app, host, state, settle }
   })
 }
 
 /** Takes the sheet down; it is removed once its closing animation has run. */
 export function closeVerifySheet(): void {
   if (!current) return
-  const { app, host, state } = current
+  const { app, host, state, settle } = current
   current = null
+  // a sheet taken down before any answer counts as cancelled
+  settle('cancelled')
   state.show = false
   state.loading = false
   setTimeout(() => {

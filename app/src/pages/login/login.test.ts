@@ -112,6 +112,36 @@ describe('agreement notice', () => {
   })
 })
 
+describe('one-key flow', () => {
+  const tokens = { accessToken: 'a.b', openid: 'o1' }
+  it.each([
+    ['signs in', tokens, ok({ accessToken: 't' }), true, undefined],
+    ['shows a refusal with the error icon', tokens, refused('号码校验失败'), false, { title: '号码校验失败', icon: 'error' }],
+    ['stops silently when the carrier fails', 'failed', undefined, false, undefined],
+  ])('%s', async (_, outcome, answer, signedIn, toast) => {
+    carrier.preLogin.mockResolvedValue(true)
+    carrier.openVerifySheet.mockResolvedValue(outcome)
+    api.loginByOneKey.mockResolvedValue(answer)
+    const s = await open()
+    await s.tick()
+    await s.entry('本机号码极速登录').trigger('click')
+    await flushPromises()
+    expect(carrier.openVerifySheet).toHaveBeenCalledWith(
+      expect.objectContaining({ fullScreen: false, logo: { path: 'static/logo.png', width: 80, height: 80 }, checkBox: { size: 20, checked: false } }),
+    )
+    expect(carrier.openVerifySheet.mock.calls[0]![0].terms.map((t: { title: string; url: string }) => [t.title, t.url.replace(/^.*#/, '#')])).toEqual([
+      ['隐私政策', '#/privacy'],
+      ['用户协议', '#/userProtocol'],
+    ])
+    expect(api.loginByOneKey).toHaveBeenCalledTimes(outcome === tokens ? 1 : 0)
+    if (outcome === tokens) expect(api.loginByOneKey).toHaveBeenCalledWith(tokens)
+    expect(carrier.closeVerifySheet).toHaveBeenCalledTimes(1)
+    expect(signIn.finishSignIn).toHaveBeenCalledTimes(signedIn ? 1 : 0)
+    if (toast) expect(feedback.showToast).toHaveBeenCalledWith(toast)
+    else expect(feedback.showToast).not.toHaveBeenCalled()
+  })
+})
+
 describe('get-code countdown', () => {
   it('counts 59 seconds in place of "获取验证码", then offers it again', async () => {
     vi.useFakeTimers()
