@@ -17,6 +17,13 @@ export function freshPhone(): string {
   return `139${String(randomInt(1e8)).padStart(8, '0')}`
 }
 
+/** One of the members the sandbox seeds (phones 139 + the seed's sequence), picked at random so
+ *  that a retry seldom meets the one-SMS-per-minute limit of an earlier try. */
+export function seededMemberPhone(): string {
+  const n = randomInt(200)
+  return `139${String(10_000_000 + n * 7919).slice(-8)}`
+}
+
 export async function sandboxSession(request: APIRequestContext, phone: string, expired = false): Promise<Required<SignInAnswer>> {
   const response = await request.post('/sandbox/session', { data: { phone, expired } })
   expect(response.ok()).toBeTruthy()

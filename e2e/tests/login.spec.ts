@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, expectRoute, freshPhone, openApp, smsCode } from './fixtures'
+import { DEMO, expectRoute, freshPhone, openApp, seededMemberPhone, smsCode } from './fixtures'
 
 const HOME = 'pages/home/index'
 const agreement = (page: Page) => page.locator('.agreement-row [role=checkbox]')
@@ -10,8 +10,8 @@ const form = (page: Page) => page.locator('.login-screen__body')
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('zv:token'))
 
 test.describe('login screen', () => {
-  test('SMS sign-in of a demo member lands on the main screen', async ({ page, request }) => {
-    const phone = DEMO.woman
+  test('SMS sign-in of a member lands on the main screen', async ({ page, request }) => {
+    const phone = seededMemberPhone()
     await openApp(page)
     await page.getByPlaceholder('手机号').fill(phone)
     await agreement(page).click()
