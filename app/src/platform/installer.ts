@@ -1,10 +1,9 @@
 // Emulated Android package installer: the system's confirmation for a downloaded package
 // and its "package added" notice once the package is installed.
-import { h } from 'vue'
-import { showDialog, showLoadingToast } from 'vant'
-import 'vant/es/dialog/style'
+import { createApp, type App } from 'vue'
+import { showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import './installer.css'
+import InstallerDialog from './InstallerDialog.vue'
 
 export const APP_PACKAGE = 'com.zorvane.app'
 const APP_LABEL = 'Zorvane'
@@ -47,14 +46,33 @@ async function readPackage(filePath: string): Promise<Uint8Array> {
   return bytes
 }
 
-const sheet = () =>
-  h('div', { class: 'zv-installer__body' }, [
-    h('div', { class: 'zv-installer__app' }, [
-      h('img', { class: 'zv-installer__icon', src: '/static/logo.png', alt: '' }),
-      h('span', { class: 'zv-installer__label' }, APP_LABEL),
-    ]),
-    h('p', { class: 'zv-installer__text' }, '要安装此应用的更新吗？现有数据不会丢失。'),
-  ])
+let closeCurrent: (() => void) | null = null
+
+/** The system confirmation; true when the user chose "安装". One is on screen at a time. */
+function confirmInstall(): Promise<boolean> {
+  closeCurrent?.()
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    let app: App | null = null
+    const remove = () => {
+      app?.unmount()
+      app = null
+      host.remove()
+    }
+    const finish = (install: boolean) => {
+      if (closeCurrent === cancel) closeCurrent = null
+      resolve(install)
+    }
+    const cancel = () => {
+      finish(false)
+      remove()
+    }
+    closeCurrent = cancel
+    app = createApp(InstallerDialog, { label: APP_LABEL, icon: '/static/logo.png', onDone: finish, onClosed: remove })
+    app.mount(host)
+  })
+}
 
 /**
  * Hands a downloaded package to the installer. Rejects with InstallError when the
@@ -62,18 +80,7 @@ const sheet = () =>
  */
 export async function installPackage(filePath: string): Promise<'installed' | 'cancelled'> {
   await readPackage(filePath)
-  try {
-    await showDialog({
-      message: sheet,
-      className: 'zv-installer',
-      showCancelButton: true,
-      confirmButtonText: '安装',
-      cancelButtonText: '取消',
-      closeOnPopstate: false,
-    })
-  } catch {
-    return 'cancelled'
-  }
+  if (!(await confirmInstall())) return 'cancelled'
   const progress = showLoadingToast({ message: '正在安装...', forbidClick: true, duration: 0, className: 'zv-installer-progress' })
   await new Promise((done) => setTimeout(done, INSTALL_MS))
   progress.close()

@@ -1,6 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeDialog } from 'vant'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
 
 const http = vi.hoisted(() => ({ downloadFile: vi.fn() }))
@@ -73,8 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
-  // the installer's dialog lives on in the page between tests, closed
-  closeDialog()
+  dialogButton('取消')?.click()
   mountedScreens.splice(0).forEach((w) => w.unmount())
 })
 
