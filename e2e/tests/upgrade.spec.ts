@@ -1,44 +1,34 @@
+import { randomUUID } from 'node:crypto'
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { DEMO, expectRoute, openApp, openedCount, signedInStore } from './fixtures'
 
-// The offered version is one record for the whole service and other specs run beside this
-// one: the newer version is offered only for as long as it takes to read back what the
-// service publishes, and this page alone is handed that answer.
-test.describe.configure({ mode: 'serial' })
-
+// Each test offers its version to a distribution channel of its own, so the other specs
+// running beside it keep being offered nothing and nothing needs restoring afterwards.
 const DEFAULT_VERSION = { name: '1.1.0', code: 110, content: '', url: '', forceUpdate: false }
+type Offer = Partial<typeof DEFAULT_VERSION>
 
-async function offerVersion(request: APIRequestContext, version: Partial<typeof DEFAULT_VERSION>) {
-  expect((await request.post('/sandbox/version', { data: version })).ok()).toBeTruthy()
+async function offerVersion(request: APIRequestContext, channel: string, version: Offer) {
+  expect((await request.post('/sandbox/version', { data: { channel, ...version } })).ok()).toBeTruthy()
 }
 
-/** What /app/update/get answers while the version is offered; the default is back on return. */
-async function publishedAnswer(request: APIRequestContext, version: Partial<typeof DEFAULT_VERSION>): Promise<unknown> {
-  try {
-    await offerVersion(request, version)
-    return await (await request.get('/app/update/get')).json()
-  } finally {
-    await offerVersion(request, DEFAULT_VERSION)
-  }
+async function channelOffering(request: APIRequestContext, version: Offer): Promise<string> {
+  const channel = `e2e-${randomUUID().slice(0, 8)}`
+  await offerVersion(request, channel, version)
+  return channel
 }
-
-test.afterAll(async ({ request }) => {
-  await offerVersion(request, DEFAULT_VERSION)
-})
 
 test('a forced update offers only "立即更新", downloads with progress and closes once installed', async ({ page, request }) => {
   await signedInStore(page, request, DEMO.man)
-  const answer = await publishedAnswer(request, {
+  const channel = await channelOffering(request, {
     name: '1.2.0',
     code: 111,
     forceUpdate: true,
     content: '<p>重要更新</p><img src="/none.png" onerror="window.__ran = 1">',
   })
-  expect(answer).toMatchObject({ code: 200, data: { code: 111, forceUpdate: true, url: '/sandbox/package/zorvane-1.2.0.apk' } })
-  // the main screen's first check gets the offer; later checks reach the service again
-  await page.route('**/app/update/get', (route) => route.fulfill({ json: answer }), { times: 1 })
-  await openApp(page, { route: 'pages/home/index' })
+  await openApp(page, { route: 'pages/home/index', query: { channel } })
   await expectRoute(page, 'pages/zv-upgrade/upgrade')
+  // from here on the service offers nothing new, so the main screen's next check stays quiet
+  await offerVersion(request, channel, DEFAULT_VERSION)
 
   const footer = page.getByTestId('upgrade-footer')
   await expect(page.getByText('发现新版本')).toBeVisible()

@@ -8,6 +8,7 @@ const webViewAddress = (address: string) => Buffer.from(encodeURIComponent(addre
 test.describe('website banner', () => {
   test('closed on one screen, it is hidden on the others and after a restart', async ({ page }) => {
     await openApp(page, { route: 'pages/login/sms/code-login' })
+    await expect(banner(page)).toHaveCount(1)
     await page.getByText('密码登录').click()
     await expectRoute(page, 'pages/login/login')
     await expect(banner(page)).toHaveCount(1)
@@ -23,7 +24,7 @@ test.describe('website banner', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zv:banner_website_closed') ?? 'null'))
     expect(JSON.parse(stored)).toMatchObject({ closed: true, timestamp: expect.any(Number) })
 
-    // the screen below follows the event; a new banner reads the stored flag
+    // the SMS screen below follows the event; a new banner reads the stored flag
     await page.goBack()
     await expectRoute(page, 'pages/login/sms/code-login')
     await expect(banner(page)).toHaveCount(0)
