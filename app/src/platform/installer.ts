@@ -24,7 +24,9 @@ const listeners = new Set<PackageListener>()
 /** The system notice that a package was added; returns the unsubscribe. */
 export function onPackageAdded(listener: PackageListener): () => void {
   listeners.add(listener)
-  return () => listeners.delete(listener)
+  return () => {
+    listeners.delete(listener)
+  }
 }
 
 function announce(packageName: string) {
