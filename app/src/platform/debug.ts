@@ -1,11 +1,16 @@
-// Sandbox builds let tests look at the screen stack.
+// Sandbox builds let tests look at the screen stack and record app events.
 import { config } from './config'
+import { onEvent } from './events'
 import type { Router } from './router'
 
 export function exposeDebug(router: Router): void {
   if (!config.sandbox) return
+  const recorded: { name: string; payload: unknown }[] = []
   ;(window as unknown as { __zorvane: unknown }).__zorvane = {
     stack: () => router.stack.map((screen) => screen.path),
     openedCount: (path: string) => router.openedCount(path),
+    /** starts recording the named events, after every listener the app registered so far */
+    record: (names: string[]) => names.forEach((name) => onEvent(name, (payload) => recorded.push({ name, payload }))),
+    recorded: () => recorded,
   }
 }
