@@ -153,17 +153,17 @@ describe('upgrade screen', () => {
   it.each([
     ['a status other than 200', (d: ReturnType<typeof download>) => d.end(404)],
     ['a failed transfer', (d: ReturnType<typeof download>) => d.fail()],
-  ])('after %s says "下载失败" and the footer does nothing', async (_, ending) => {
+  ])('after %s says "下载失败" and offers the update again, also when forced', async (_, ending) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const d = download()
-    const o = await open()
+    const o = await open({ forceUpdate: true })
     await tapButton(o, '立即更新')
     await ending(d)
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '下载失败', icon: 'none', duration: 1500 })
-    await footer(o).get('button').trigger('click')
-    await flushPromises()
     expect(fetch).not.toHaveBeenCalled()
-    expect(footerTexts(o)).toEqual(['下载中...'])
+    expect(footerTexts(o)).toEqual(['立即更新'])
+    await tapButton(o, '立即更新')
+    expect(http.downloadFile).toHaveBeenCalledTimes(2)
   })
 
   it('opens the installer again from the footer after it was dismissed, and closes once installed', async () => {
