@@ -78,7 +78,6 @@ export function useLoginLoad(setPhone: (phone: string) => void): void {
 
 /** On show: the Android permission texts and the update check. */
 export function useLoginShow(): void {
-  // the permission listener is cleared at app exit, which a page never sees
   onShow(() => {
     if (config.platform === 'android') registerPermissionExplanations()
     void upgrade()

@@ -1,5 +1,5 @@
 // What the app does when it starts, comes to the foreground and goes to the background.
-import { createLogger, hideTabBar, onAppHide, onAppLaunch, onAppShow } from '@/platform'
+import { clearPermissionListener, createLogger, hideTabBar, onAppExit, onAppHide, onAppLaunch, onAppShow } from '@/platform'
 import { isOk } from '@/utils/request'
 import { probeToken } from '@/utils/request/login'
 import { storedToken } from '@/utils/session'
@@ -20,4 +20,6 @@ export function registerAppLifecycle(): void {
     })
   })
   onAppHide(() => logger.log('App Hide'))
+  // the explanation listener registered by the main and login screens goes with the app
+  onAppExit(clearPermissionListener)
 }
