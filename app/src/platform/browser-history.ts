@@ -1,19 +1,21 @@
 // Binds the screen stack to the page address: the address is the hash route of the top
 // screen, and the browser's back goes back one screen. History holds two entries of ours,
 // a base and a top one; a back lands on the base, we go back one screen and re-arm the top.
-import type { Router } from './router'
+import { screenUrl, type Router } from './router'
 import { onAddressChange } from './navigation'
 
 const BASE = 'zv-base'
 const TOP = 'zv-top'
 
 export function initialAddress(): string {
-  return decodeURI(window.location.hash.replace(/^#\/?/, ''))
+  // parameters stay encoded here: the router decodes each one once
+  return window.location.hash.replace(/^#\/?/, '')
 }
 
 export function bindBrowserHistory(router: Router): void {
   const hashOf = (url: string) => `#/${url}`
-  let current = router.top() ? hashOf(currentUrl(router)) : window.location.hash
+  const top = router.top()
+  let current = top ? hashOf(screenUrl(top)) : window.location.hash
   window.history.replaceState({ zv: BASE }, '', current)
   window.history.pushState({ zv: TOP }, '', current)
 
@@ -37,10 +39,3 @@ export function bindBrowserHistory(router: Router): void {
   })
 }
 
-function currentUrl(router: Router): string {
-  const top = router.top()!
-  const query = Object.entries(top.params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return query ? `${top.path}?${query}` : top.path
-}

@@ -138,8 +138,8 @@ describe('system back', () => {
 })
 
 describe('urls', () => {
-  it('round-trips parameters holding "=", "+", "&" and Chinese', () => {
-    const params = { url: 'YWJj+/==', title: '用户协议 & 隐私' }
+  it('round-trips parameters holding "=", "+", "&", "?", "%" and Chinese', () => {
+    const params = { url: 'YWJj+/==', title: '用户协议 & 隐私?', note: '100%25' }
     expect(parseUrl(buildUrl('pages/components/MyWebView', params))).toEqual({ path: 'pages/components/MyWebView', params })
   })
 })

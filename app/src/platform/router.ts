@@ -46,13 +46,16 @@ export interface Location {
 
 /** "pages/a/b?x=1&y=%E4%B8%AD" → path and decoded parameters; a leading "/" is optional. */
 export function parseUrl(url: string): Location {
-  const [rawPath, query = ''] = url.replace(/^#?\/?/, '').split('?', 2) as [string, string?]
+  const clean = url.replace(/^#?\/?/, '')
+  const at = clean.indexOf('?')
+  const rawPath = at < 0 ? clean : clean.slice(0, at)
+  const query = at < 0 ? '' : clean.slice(at + 1)
   const params: Params = {}
   for (const pair of query.split('&')) {
     if (!pair) continue
-    const at = pair.indexOf('=')
-    const key = at < 0 ? pair : pair.slice(0, at)
-    const value = at < 0 ? '' : pair.slice(at + 1)
+    const eq = pair.indexOf('=')
+    const key = eq < 0 ? pair : pair.slice(0, eq)
+    const value = eq < 0 ? '' : pair.slice(eq + 1)
     params[safeDecode(key)] = safeDecode(value)
   }
   return { path: rawPath, params }
