@@ -23,14 +23,6 @@ export function clearPermissionListener(): void {
   listener = {}
 }
 
-export function permissionExplanation(permission: string): string | undefined {
-  return explanations[permission]
-}
-
-export function permissionListener(): PermissionListener {
-  return listener
-}
-
 /** 1 granted, 0 refused this time, -1 refused for good. */
 export type AndroidPermissionAnswer = 1 | 0 | -1
 
