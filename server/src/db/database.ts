@@ -7,6 +7,7 @@ import * as m001 from './migrations/001_members.ts'
 import * as m002 from './migrations/002_conversations.ts'
 import * as m003 from './migrations/003_app_content.ts'
 import * as m004 from './migrations/004_channel_versions.ts'
+import * as m010 from './migrations/010_member_wallet_state.ts'
 
 export type Db = Kysely<Database>
 
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '002_conversations': m002,
   '003_app_content': m003,
   '004_channel_versions': m004,
+  '010_member_wallet_state': m010,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time
@@ -53,7 +55,8 @@ export function openDatabase(file: string): Db {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // each area numbers its migrations in a range of its own, so a lower number may arrive after a higher one ran
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`database migration ${failed} failed`, { cause: error })
