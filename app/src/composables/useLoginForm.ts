@@ -18,7 +18,6 @@ export type ModalName = '' | 'personalInfoModel' | 'smsCode'
 /** A phone counts as complete at exactly 11 characters. */
 export const isCompletePhone = (phone: unknown) => String(phone ?? '').length === 11
 
-export const PHONE_MAX = 11
 export const PASSWORD_MAX = 20
 export const SMS_CODE_MAX = 6
 /** the service sends four-digit codes; the code dialog signs in on the fourth */
