@@ -3,6 +3,8 @@ import { onScopeDispose, ref } from 'vue'
 import { setRepeatingTimer } from '@/platform'
 
 export const SMS_WAIT_SECONDS = 59
+/** the service's own wait between two codes for one phone */
+export const SMS_RESEND_SECONDS = 60
 
 export function useSmsCountdown(onFinish: () => void, seconds = SMS_WAIT_SECONDS) {
   const remaining = ref(0)

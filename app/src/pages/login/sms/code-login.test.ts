@@ -26,6 +26,7 @@ beforeEach(() => {
   api.sendSmsCode.mockResolvedValue(ok())
 })
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -46,7 +47,8 @@ async function openWithDialog() {
   await flushPromises()
   const dialog = () => s.wrapper.find('[aria-label="输入验证码"]')
   await s.wrapper.get('[data-testid=code-digits]').trigger('click')
-  return { ...s, dialog }
+  const close = () => s.wrapper.get('[aria-label="输入验证码"] [aria-label="关闭"]').trigger('click')
+  return { ...s, dialog, close }
 }
 
 describe('code dialog', () => {
@@ -74,18 +76,54 @@ describe('code dialog', () => {
     expect(s.dialog().isVisible()).toBe(true)
   })
 
-  it('empties the code on every send, and closing it clears the agreement tick', async () => {
+  it('closing it clears the agreement tick; within the minute "获取验证码" reopens it for the code already sent', async () => {
+    vi.useFakeTimers()
     const s = await openWithDialog()
     await press('1', '2')
-    await s.wrapper.get('[aria-label="输入验证码"] [aria-label="关闭"]').trigger('click')
+    await s.close()
     expect(s.dialog().isVisible()).toBe(false)
     await s.button('获取验证码').trigger('click')
     expect(s.noticeShown()).toBe(true)
-    expect(api.sendSmsCode).toHaveBeenCalledTimes(1)
     await s.button('同意并接受').trigger('click')
     await flushPromises()
-    expect(api.sendSmsCode).toHaveBeenCalledTimes(2)
+    expect(api.sendSmsCode).toHaveBeenCalledTimes(1)
+    expect(feedback.showToast).not.toHaveBeenCalled()
+    expect(s.dialog().isVisible()).toBe(true)
+    expect(s.dialog().text()).toContain(`已发送验证码至 ${PHONE}`)
     expect(s.wrapper.get('[data-testid=code-digits]').text()).toBe('')
+    expect(s.wrapper.get('[data-testid=code-resend]').text()).toBe('60秒后可重新获取')
+
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(s.wrapper.get('[data-testid=code-resend]').text()).toBe('1秒后可重新获取')
+    await vi.advanceTimersByTimeAsync(1_000)
+    await s.button('重新获取验证码').trigger('click')
+    await flushPromises()
+    expect(api.sendSmsCode).toHaveBeenCalledTimes(2)
+    expect(s.wrapper.get('[data-testid=code-resend]').text()).toBe('60秒后可重新获取')
+  })
+
+  it('sends a new code at once for another phone number', async () => {
+    const s = await openWithDialog()
+    await s.close()
+    await s.type('手机号', '13800000003')
+    await s.tick()
+    await s.button('获取验证码').trigger('click')
+    await flushPromises()
+    expect(api.sendSmsCode.mock.calls).toEqual([[PHONE], ['13800000003']])
+    expect(s.dialog().text()).toContain('已发送验证码至 13800000003')
+  })
+
+  it('a refused send opens no dialog and starts no wait', async () => {
+    api.sendSmsCode.mockResolvedValueOnce({ code: 500, msg: '验证码发送太频繁，请60秒后再试', data: null })
+    const s = await mountScreen(CodeLogin, { phone: PHONE })
+    await s.tick()
+    await s.button('获取验证码').trigger('click')
+    await flushPromises()
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '验证码发送太频繁，请60秒后再试', icon: 'none' })
+    expect(s.wrapper.find('[aria-label="输入验证码"]').exists() && s.wrapper.get('[aria-label="输入验证码"]').isVisible()).toBe(false)
+    await s.button('获取验证码').trigger('click')
+    await flushPromises()
+    expect(api.sendSmsCode).toHaveBeenCalledTimes(2)
   })
 })
 
