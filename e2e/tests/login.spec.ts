@@ -128,6 +128,36 @@ test.describe('other login screens', () => {
     expect(await storedToken(page)).toBeNull()
   })
 
+  test('SMS code screen: after closing the dialog, "获取验证码" within the minute reopens it for the code already sent', async ({ page, request }) => {
+    const phone = freshPhone()
+    await openApp(page, { route: `pages/login/sms/code-login?phone=${phone}` })
+    await agreement(page).click()
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    const dialog = page.getByRole('dialog', { name: '输入验证码' })
+    await expect(dialog.getByTestId('code-resend')).toHaveText(/^\d+秒后可重新获取$/)
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect(dialog).toBeHidden()
+
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await notice(page).getByRole('button', { name: '同意并接受' }).click()
+    await expect(dialog.getByText(`已发送验证码至 ${phone}`)).toBeVisible()
+    await expect(page.getByText(/验证码发送太频繁/)).toHaveCount(0)
+    await page.getByTestId('code-digits').tap()
+    for (const digit of await smsCode(request, phone)) await page.locator('.van-number-keyboard .van-key', { hasText: digit }).first().tap()
+    await expectRoute(page, 'pages/login/register/FillInfo')
+  })
+
+  test('a pasted phone number is cleaned before the 11-digit limit, on every login screen', async ({ page }) => {
+    for (const route of ['pages/login/login', 'pages/login/sms/code-login', 'pages/login/pwd/pw-login']) {
+      await openApp(page, { route })
+      const field = page.getByPlaceholder('手机号')
+      for (const pasted of ['138 0000 0001', '+8613800000001', '+86 138-0000-0001']) {
+        await field.fill(pasted)
+        await expect(field, `${pasted} on ${route}`).toHaveValue('13800000001')
+      }
+    }
+  })
+
   test('password screen signs in a demo member', async ({ page }) => {
     await openApp(page, { route: `pages/login/pwd/pw-login?phone=${DEMO.vipMan}` })
     await page.getByPlaceholder('密码').fill(DEMO.password)

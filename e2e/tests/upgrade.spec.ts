@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { expect, test, type APIRequestContext } from '@playwright/test'
-import { DEMO, expectRoute, openApp, openedCount, signedInStore } from './fixtures'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { DEMO, expectRoute, openApp, openedCount, signedInStore, topRoute } from './fixtures'
 
 // Each test offers its version to a distribution channel of its own, so the other specs
 // running beside it keep being offered nothing and nothing needs restoring afterwards.
@@ -9,6 +9,19 @@ type Offer = Partial<typeof DEFAULT_VERSION>
 
 async function offerVersion(request: APIRequestContext, channel: string, version: Offer) {
   expect((await request.post('/sandbox/version', { data: { channel, ...version } })).ok()).toBeTruthy()
+}
+
+const HOME = 'pages/home/index'
+const UPGRADE = 'pages/zv-upgrade/upgrade'
+
+/** The app goes to the background and comes back, as when the member switches apps. */
+async function backgroundAndBack(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
 }
 
 async function channelOffering(request: APIRequestContext, version: Offer): Promise<string> {
@@ -65,4 +78,47 @@ test('a forced update offers only "立即更新", downloads with progress and cl
   await expectRoute(page, 'pages/home/index')
   expect(await openedCount(page, 'pages/zv-upgrade/upgrade')).toBe(1)
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+})
+
+test('"以后再说" postpones an optional update until the member comes back; once installed it is not offered again', async ({ page, request }) => {
+  await signedInStore(page, request, DEMO.man)
+  const channel = await channelOffering(request, { name: '1.3.0', code: 130, forceUpdate: false, content: '<p>体验优化</p>' })
+  await openApp(page, { route: HOME, query: { channel } })
+  await expectRoute(page, UPGRADE)
+  const footer = page.getByTestId('upgrade-footer')
+
+  await footer.getByRole('button', { name: '以后再说' }).click()
+  await expectRoute(page, HOME)
+  await page.waitForTimeout(800)
+  expect(await topRoute(page)).toBe(HOME)
+  expect(await openedCount(page, UPGRADE)).toBe(1)
+
+  // back from another screen: offered again
+  await page.getByRole('tab', { name: '邀请返现' }).click()
+  await expectRoute(page, 'pages/module/invitation/Invitation')
+  await page.getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, UPGRADE)
+  expect(await openedCount(page, UPGRADE)).toBe(2)
+
+  // back from the background: offered again
+  await footer.getByRole('button', { name: '以后再说' }).click()
+  await expectRoute(page, HOME)
+  await backgroundAndBack(page)
+  await expectRoute(page, UPGRADE)
+  expect(await openedCount(page, UPGRADE)).toBe(3)
+
+  await footer.getByRole('button', { name: '立即更新' }).click()
+  const installer = page.getByRole('dialog', { name: '安装 Zorvane' })
+  await installer.getByRole('button', { name: '安装', exact: true }).click({ timeout: 15_000 })
+  await expectRoute(page, HOME)
+
+  // the phone now runs 1.3.0: the same offer opens nothing, now or after a restart
+  await backgroundAndBack(page)
+  await page.waitForTimeout(800)
+  expect(await openedCount(page, UPGRADE)).toBe(3)
+  await page.reload()
+  await expectRoute(page, HOME)
+  await page.waitForTimeout(800)
+  expect(await openedCount(page, UPGRADE)).toBe(0)
+  expect(await page.evaluate(() => localStorage.getItem('zv-phone:installed-package'))).toBe(JSON.stringify({ versionName: '1.3.0', versionCode: 130 }))
 })

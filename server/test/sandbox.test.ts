@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readPackageManifest } from '@zorvane/contract'
 import { addMember, bearer, envelopeOf, newPhone, post, testApp } from './helpers.ts'
 
 describe('without sandbox mode', () => {
@@ -53,14 +54,15 @@ describe('sandbox helpers', () => {
       name: '1.2.0',
       code: 120,
       content: '<p>新功能</p>',
-      url: '/sandbox/package/zorvane-1.2.0.apk',
+      url: '/sandbox/package/zorvane-1.2.0.apk?code=120',
       forceUpdate: true,
     })
 
-    const withLength = await app.inject(`${data.url}?size=100000`)
+    const withLength = await app.inject(`${data.url}&size=100000`)
     expect(withLength.headers['content-length']).toBe('100000')
     expect(withLength.rawPayload).toHaveLength(100_000)
-    const chunked = await app.inject(`${data.url}?size=100000&nolength=1`)
+    expect(readPackageManifest(withLength.rawPayload)).toEqual({ package: 'com.zorvane.app', versionName: '1.2.0', versionCode: 120 })
+    const chunked = await app.inject(`${data.url}&size=100000&nolength=1`)
     expect(chunked.headers['content-length']).toBeUndefined()
     expect(chunked.headers['transfer-encoding']).toBe('chunked')
     expect(chunked.rawPayload.equals(withLength.rawPayload)).toBe(true)
@@ -70,9 +72,21 @@ describe('sandbox helpers', () => {
     const { app } = await testApp()
     await post(app, '/sandbox/version', { channel: 'beta', name: '1.3.0', code: 130, forceUpdate: true })
     const asChannel = (channel: string) => app.inject({ url: '/app/update/get', headers: { appchannel: channel } })
-    expect(envelopeOf(await asChannel('beta')).data).toMatchObject({ code: 130, forceUpdate: true, url: '/sandbox/package/zorvane-1.3.0.apk' })
+    expect(envelopeOf(await asChannel('beta')).data).toMatchObject({ code: 130, forceUpdate: true, url: '/sandbox/package/zorvane-1.3.0.apk?code=130' })
     expect(envelopeOf(await asChannel('official')).data).toMatchObject({ code: 110, forceUpdate: false })
     expect(envelopeOf(await app.inject('/app/update/get')).data).toMatchObject({ code: 110 })
+  })
+
+  it('names the package’s version in its manifest; a bare address finds the code published under the name', async () => {
+    const { app } = await testApp()
+    await post(app, '/sandbox/version', { channel: 'beta', name: '1.3.0', code: 130 })
+    const manifestOf = async (url: string) => readPackageManifest((await app.inject(url)).rawPayload)
+    expect(await manifestOf('/sandbox/package/zorvane-1.3.0.apk')).toMatchObject({ versionName: '1.3.0', versionCode: 130 })
+    expect(await manifestOf('/sandbox/package/zorvane-1.1.0.apk?nolength=1')).toMatchObject({ versionName: '1.1.0', versionCode: 110 })
+    expect(await manifestOf('/sandbox/package/zorvane-2.0.0.apk?code=200')).toMatchObject({ versionName: '2.0.0', versionCode: 200 })
+    expect((await app.inject('/sandbox/package/zorvane-9.9.9.apk')).statusCode).toBe(404)
+    // a download cut short is no package the installer can open
+    expect(await manifestOf('/sandbox/package/zorvane-1.3.0.apk?size=60')).toBeNull()
   })
 
   it('replaces a terms text, HTML untouched', async () => {

@@ -25,11 +25,43 @@ export interface AppConfig {
 
 const PLATFORMS: readonly PlatformKind[] = ['web', 'android', 'ios']
 
+const BUILD_VERSION = { versionName: '1.1.0', versionCode: 110 }
+
+export interface InstalledVersion {
+  versionName: string
+  versionCode: number
+}
+
+// The emulated Android keeps the package it installed apart from the app's own store, which
+// a sign-out empties: an update stays installed whoever signs in.
+const INSTALLED_PACKAGE_KEY = 'zv-phone:installed-package'
+
+export function readInstalledVersion(storage: Pick<Storage, 'getItem'>): InstalledVersion | null {
+  try {
+    const stored = JSON.parse(storage.getItem(INSTALLED_PACKAGE_KEY) ?? 'null') as Partial<InstalledVersion> | null
+    if (typeof stored?.versionName !== 'string' || !Number.isInteger(stored.versionCode)) return null
+    return { versionName: stored.versionName, versionCode: stored.versionCode! }
+  } catch {
+    return null
+  }
+}
+
+/** From now on, and after a restart, the phone runs the installed version. */
+export function runInstalledVersion(version: InstalledVersion): void {
+  window.localStorage.setItem(INSTALLED_PACKAGE_KEY, JSON.stringify(version))
+  config.versionName = version.versionName
+  config.versionCode = version.versionCode
+}
+
 function pick<T extends string>(value: string | null | undefined, allowed: readonly T[], fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback
 }
 
-export function resolveConfig(env: ImportMetaEnv, location: { origin: string; host: string; protocol: string; search: string }): AppConfig {
+export function resolveConfig(
+  env: ImportMetaEnv,
+  location: { origin: string; host: string; protocol: string; search: string },
+  installed: InstalledVersion | null = null,
+): AppConfig {
   const sandbox = env.APP_SANDBOX === '1' || env.APP_SANDBOX === 'true'
   // the page address may override some settings per load, in sandbox builds only
   const query = sandbox ? new URLSearchParams(location.search) : new URLSearchParams()
@@ -38,9 +70,12 @@ export function resolveConfig(env: ImportMetaEnv, location: { origin: string; ho
   const wsOrigin = apiBase.replace(/^http/, 'ws')
   const websiteBase = (env.APP_WEBSITE_BASE || `${origin}/site`).replace(/\/$/, '')
   const sim = query.get('sim')
+  const platform = pick(query.get('platform'), PLATFORMS, pick(env.APP_PLATFORM, PLATFORMS, 'web'))
+  // a build newer than the installed update replaces it, as installing a newer package would
+  const version = platform === 'android' && installed && installed.versionCode > BUILD_VERSION.versionCode ? installed : BUILD_VERSION
   return {
     sandbox,
-    platform: pick(query.get('platform'), PLATFORMS, pick(env.APP_PLATFORM, PLATFORMS, 'web')),
+    platform,
     channel: query.get('channel') || env.APP_CHANNEL || 'official',
     apiBase,
     wsBase: (env.APP_WS_BASE || wsOrigin).replace(/\/$/, ''),
@@ -48,12 +83,12 @@ export function resolveConfig(env: ImportMetaEnv, location: { origin: string; ho
     webAppHost: env.APP_WEBAPP_HOST || location.host,
     websiteDomain: new URL(websiteBase).host,
     kefuHost: (env.APP_KEFU_HOST || `${origin}/kefu`).replace(/\/$/, ''),
-    versionName: '1.1.0',
-    versionCode: 110,
+    versionName: version.versionName,
+    versionCode: version.versionCode,
     simPhone: sim === 'none' ? '' : sim || env.APP_SIM_PHONE || '13800000001',
     permissionAnswer: pick(query.get('perm'), ['grant', 'deny', 'never'] as const, 'grant'),
     locationServiceOn: query.get('gps') !== 'off',
   }
 }
 
-export const config: AppConfig = resolveConfig(import.meta.env, window.location)
+export const config: AppConfig = resolveConfig(import.meta.env, window.location, readInstalledVersion(window.localStorage))

@@ -3,13 +3,12 @@
 import { createApp, type App } from 'vue'
 import { showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
+import { APP_PACKAGE, readPackageManifest, type PackageManifest } from '@zorvane/contract'
+import { config, runInstalledVersion } from './config'
 import InstallerDialog from './InstallerDialog.vue'
 
-export const APP_PACKAGE = 'com.zorvane.app'
 const APP_LABEL = 'Zorvane'
 const INSTALL_MS = 600
-// every Android package is a zip archive
-const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04]
 
 export class InstallError extends Error {
   constructor(message: string) {
@@ -33,7 +32,8 @@ function announce(packageName: string) {
   for (const listener of [...listeners]) listener(packageName)
 }
 
-async function readPackage(filePath: string): Promise<Uint8Array> {
+/** What the system checks before it asks: a whole package, of this app, no older than the one installed. */
+async function readPackage(filePath: string): Promise<PackageManifest> {
   if (!filePath) throw new InstallError('install:fail no file')
   let bytes: Uint8Array
   try {
@@ -42,10 +42,12 @@ async function readPackage(filePath: string): Promise<Uint8Array> {
   } catch (error) {
     throw new InstallError(`install:fail unreadable ${error instanceof Error ? error.message : String(error)}`)
   }
-  if (bytes.length < ZIP_MAGIC.length || ZIP_MAGIC.some((byte, i) => bytes[i] !== byte)) {
-    throw new InstallError('install:fail not a package')
-  }
-  return bytes
+  const manifest = readPackageManifest(bytes)
+  if (!manifest) throw new InstallError('install:fail not a package')
+  // stands in for the signature check against the installed app
+  if (manifest.package !== APP_PACKAGE) throw new InstallError('install:fail package conflicts with an installed app')
+  if (manifest.versionCode < config.versionCode) throw new InstallError('install:fail version downgrade')
+  return manifest
 }
 
 let closeCurrent: (() => void) | null = null
@@ -81,11 +83,13 @@ function confirmInstall(): Promise<boolean> {
  * installer cannot start; otherwise settles with the user's choice in its confirmation.
  */
 export async function installPackage(filePath: string): Promise<'installed' | 'cancelled'> {
-  await readPackage(filePath)
+  const manifest = await readPackage(filePath)
   if (!(await confirmInstall())) return 'cancelled'
   const progress = showLoadingToast({ message: '正在安装...', forbidClick: true, duration: 0, className: 'zv-installer-progress' })
   await new Promise((done) => setTimeout(done, INSTALL_MS))
   progress.close()
+  // the app now runs the new package, before anything hears that it was added
+  runInstalledVersion({ versionName: manifest.versionName, versionCode: manifest.versionCode })
   announce(APP_PACKAGE)
   return 'installed'
 }

@@ -1,13 +1,30 @@
 // The update check run when the main screen or a login screen is shown.
 import type { VersionRecord } from '@zorvane/contract'
-import { config, emitEvent, navigateTo, showModal, topPath } from '@/platform'
+import { config, emitEvent, navigateBack, navigateTo, showModal, topPath } from '@/platform'
 import { Route } from '@/routes'
 import { isOk } from './request'
 import { getUpdateInfo } from './request/app'
 
 export const UPGRADE_EVENT = 'upgrade-app'
 
+let postponing = false
+
+/**
+ * "以后再说": closes the offer. The screen below is shown again by that, and must not take it
+ * for a new showing, or it would check and offer the same update at once; the next time the
+ * member comes back to it, from another screen or from the background, it checks again.
+ */
+export function postponeUpgrade(): void {
+  postponing = true
+  try {
+    navigateBack(1)
+  } finally {
+    postponing = false
+  }
+}
+
 export async function upgrade(): Promise<void> {
+  if (postponing) return
   const answer = await getUpdateInfo()
   if (!isOk(answer) || !answer.data) return
   const { name, code, content, url, forceUpdate } = answer.data

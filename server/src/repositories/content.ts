@@ -17,6 +17,18 @@ export function contentRepository(db: Db) {
       return db.selectFrom('app_version').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
     },
 
+    /** The highest version code published under a version name, on any channel. */
+    versionCodeOf: async (name: string): Promise<number | undefined> => {
+      const general = await db.selectFrom('app_version').select('code').where('name', '=', name).executeTakeFirst()
+      const channels = await db
+        .selectFrom('app_version_channel')
+        .select((eb) => eb.fn.max('code').as('code'))
+        .where('name', '=', name)
+        .executeTakeFirst()
+      const codes = [general?.code, channels?.code].filter((code): code is number => typeof code === 'number')
+      return codes.length ? Math.max(...codes) : undefined
+    },
+
     updateVersion: async (changes: Omit<VersionRow, 'id'>, channel?: string) => {
       if (!channel) {
         await db.updateTable('app_version').set(changes).where('id', '=', 1).execute()

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { APP_PACKAGE, packageHead, type PackageManifest } from '@zorvane/contract'
 import { notFound } from '../envelope.ts'
 import { signInAnswer } from '../routes/schemas.ts'
 import { termsRecord, toVersionRecord, versionRecord } from '../routes/system.ts'
@@ -24,21 +25,24 @@ export function sandboxSmsSink(app: FastifyInstance): SandboxSmsSink {
 
 const PACKAGE_BYTES = 3 * 1024 * 1024
 
-/** Deterministic filler so that a download can be checked byte for byte. */
-function packageStream(total: number): Readable {
+/** The package's manifest, then deterministic filler, so that a download can be checked byte for byte. */
+function packageStream(manifest: PackageManifest, total: number): Readable {
   const block = Buffer.alloc(64 * 1024)
   for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) & 0xff
-  block.write('PK\u0003\u0004', 0, 'latin1')
+  const head = Buffer.from(packageHead(manifest))
   let sent = 0
   return new Readable({
     read() {
       if (sent >= total) return void this.push(null)
-      const n = Math.min(block.length, total - sent)
+      const chunk = sent === 0 ? Buffer.concat([head, block]) : block
+      const n = Math.min(chunk.length, total - sent)
       sent += n
-      this.push(block.subarray(0, n))
+      this.push(chunk.subarray(0, n))
     },
   })
 }
+
+const packageUrl = (name: string, code: number) => `/sandbox/package/zorvane-${name}.apk?code=${code}`
 
 const phoneBody = {
   type: 'object',
@@ -110,12 +114,13 @@ export function registerSandbox(sink: SandboxSmsSink) {
         const { channel, name, code, content, url, forceUpdate } = request.body
         const current = await repos.content.version(channel)
         const version = name ?? current.name
+        const versionCode = code ?? current.code
         await repos.content.updateVersion({
           name: version,
-          code: code ?? current.code,
+          code: versionCode,
           content: content ?? current.content,
           // an offer without its own address downloads the sandbox package of that version
-          url: url ?? `/sandbox/package/zorvane-${version}.apk`,
+          url: url ?? packageUrl(version, versionCode),
           force_update: forceUpdate === undefined ? current.force_update : forceUpdate ? 1 : 0,
         }, channel)
         return toVersionRecord(await repos.content.version(channel))
@@ -157,23 +162,30 @@ export function registerSandbox(sink: SandboxSmsSink) {
       async (request) => ({ delivered: realtime.notifyMember(request.params.userId, request.body) }),
     )
 
-    app.get<{ Params: { file: string }; Querystring: { nolength?: string; size?: number } }>(
+    app.get<{ Params: { file: string }; Querystring: { code?: number; nolength?: string; size?: number } }>(
       '/sandbox/package/:file',
       {
         schema: {
           params: { type: 'object', properties: { file: { type: 'string', pattern: '^zorvane-[0-9A-Za-z.\\-]{1,32}\\.apk$' } } },
           querystring: {
             type: 'object',
-            properties: { nolength: { type: 'string' }, size: { type: 'integer', minimum: 1, maximum: 64 * 1024 * 1024 } },
+            properties: {
+              code: { type: 'integer', minimum: 0 },
+              nolength: { type: 'string' },
+              size: { type: 'integer', minimum: 1, maximum: 64 * 1024 * 1024 },
+            },
           },
         },
       },
       async (request, reply) => {
+        const versionName = request.params.file.slice('zorvane-'.length, -'.apk'.length)
+        const versionCode = request.query.code ?? (await repos.content.versionCodeOf(versionName))
+        if (versionCode === undefined) throw notFound('没有该版本的安装包')
         const total = request.query.size ?? PACKAGE_BYTES
         reply.type('application/vnd.android.package-archive')
         reply.header('Content-Disposition', `attachment; filename="${request.params.file}"`)
         if (request.query.nolength !== '1') reply.header('Content-Length', total)
-        return reply.send(packageStream(total))
+        return reply.send(packageStream({ package: APP_PACKAGE, versionName, versionCode }, total))
       },
     )
 

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { packageHead } from '@zorvane/contract'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
 
 const http = vi.hoisted(() => ({ downloadFile: vi.fn() }))
@@ -14,7 +15,7 @@ const { mountScreen } = await import('@/test/screen')
 const { progressText } = await import('@/utils/upgrade')
 const Upgrade = (await import('./upgrade.vue')).default
 
-const PACKAGE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])
+const PACKAGE = new Uint8Array([...packageHead({ package: 'com.zorvane.app', versionName: '1.2.0', versionCode: 120 }), 1, 2, 3])
 
 /** A download the test drives: progress reports and its ending. */
 function download() {
@@ -67,6 +68,7 @@ const toastTitles = () => feedback.showToast.mock.calls.map(([options]) => (opti
 beforeEach(() => {
   vi.clearAllMocks()
   config.apiBase = 'https://api.example.com'
+  config.versionCode = 110
   vi.stubGlobal('fetch', vi.fn(async () => new Response(PACKAGE)))
 })
 afterEach(() => {
