@@ -44,4 +44,32 @@ export default tseslint.config(
       ],
     },
   },
+  ...appImportRules(),
 )
+
+/**
+ * Outside the platform layer only its index is imported; the route table with the screens'
+ * loaders belongs to the router setup; the local store is emptied by `endSession` alone.
+ */
+function appImportRules() {
+  const platformFiles = {
+    regex: '^(@/|(\\.{1,2}/)+)platform/.+',
+    message: "Import the platform through its index, '@/platform'.",
+  }
+  const routeTable = {
+    name: '@/routes',
+    message: "Name screens with '@/routeNames'; the route table is the router setup's.",
+  }
+  const clearStorage = {
+    name: '@/platform',
+    importNames: ['clearStorage'],
+    message: 'End a session with endSession() from @/utils/session; nothing else empties the store.',
+  }
+  const rule = (paths) => ['error', { paths, patterns: [platformFiles] }]
+  const exempt = ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/test/**']
+  return [
+    { files: ['app/src/**/*.{ts,vue}'], ignores: exempt, rules: { 'no-restricted-imports': rule([routeTable, clearStorage]) } },
+    { files: ['app/src/modules/router.ts'], rules: { 'no-restricted-imports': rule([clearStorage]) } },
+    { files: ['app/src/utils/session.ts'], rules: { 'no-restricted-imports': rule([routeTable]) } },
+  ]
+}

@@ -1,15 +1,14 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
 import { setupRouter } from './modules/router'
+import { setupPinia } from './modules/pinia'
 import { registerAppLifecycle } from './modules/appLifecycle'
-import { exposeDebug } from './platform/debug'
-import { startAppLifecycle } from './platform'
+import { exposeDebug, startAppLifecycle } from './platform'
 
 const router = setupRouter()
 registerAppLifecycle()
 exposeDebug(router)
 
-createApp(App).use(createPinia()).mount('#app')
+createApp(App).use(setupPinia()).mount('#app')
 startAppLifecycle(router)

@@ -99,7 +99,7 @@ test.describe('profile completion', () => {
     expect(stored).toEqual({ position: { longitude: 114.06, latitude: 22.54 }, sex: '1' })
   })
 
-  test('a man without birthday is stopped at the field; a used code is refused and the form kept', async ({ page, request }) => {
+  test('a man without birthday is stopped at the field; a used code is refused and leads back to the login screen', async ({ page, request }) => {
     const phone = freshPhone()
     const code = await registerCode(request, phone)
     await openApp(page, { route: `pages/login/register/FillInfo?userRegisterCode=${encodeURIComponent(code)}` })
@@ -120,8 +120,8 @@ test.describe('profile completion', () => {
     expect((await spent.json()).code).toBe(200)
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('注册码无效或已过期，请重新登录')).toBeVisible()
-    await expectRoute(page, 'pages/login/register/FillInfo')
-    await expect(page.getByPlaceholder('请输入昵称')).toHaveValue('阿明')
+    await expectRoute(page, 'pages/login/login')
+    await expect(page.getByPlaceholder('手机号')).toBeVisible()
   })
 
   test('a refused avatar upload offers the login screen and leaves the box empty', async ({ page }) => {

@@ -1,7 +1,6 @@
 // The one-key flow: the carrier vouches for the phone's own number.
 import type { SignInAnswer } from '@zorvane/contract'
-import { showToast } from '@/platform'
-import { closeVerifySheet, openVerifySheet, preLogin } from '@/platform/carrier'
+import { closeVerifySheet, openVerifySheet, preLogin, showToast } from '@/platform'
 import { isOk } from '@/utils/request'
 import { loginByOneKey } from '@/utils/request/login'
 import { privacyUrl, userProtocolUrl } from '@/utils/request/pages'

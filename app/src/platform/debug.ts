@@ -1,6 +1,6 @@
 // Sandbox builds let tests look at the screen stack and record app events.
 import { config } from './config'
-import { onEvent } from './events'
+import { listenAppEvent, type AppEventName } from './events'
 import type { Router } from './router'
 
 export function exposeDebug(router: Router): void {
@@ -10,7 +10,7 @@ export function exposeDebug(router: Router): void {
     stack: () => router.stack.map((screen) => screen.path),
     openedCount: (path: string) => router.openedCount(path),
     /** starts recording the named events, after every listener the app registered so far */
-    record: (names: string[]) => names.forEach((name) => onEvent(name, (payload) => recorded.push({ name, payload }))),
+    record: (names: AppEventName[]) => names.forEach((name) => listenAppEvent(name, (payload) => recorded.push({ name, payload }))),
     recorded: () => recorded,
   }
 }

@@ -1,24 +1,86 @@
-// App events: delivered synchronously, in registration order, inside the emitting call.
+// App events: one table of names and payloads. Delivered synchronously, in registration
+// order, inside the emitting call. Screens and components listen with `useAppEvent`, which
+// detaches by itself when they go.
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import type { UpgradeNotice } from '@zorvane/contract'
+import { useScreen } from './screen'
+
+/** A payload that carries nothing and is not read. */
+export type EmptyRecord = Record<string, never>
+
+/** The text of one live-connection frame, passed on as received. */
+export type FrameData = string
+
+/** Shows (`closed` false) or hides every website banner on screen. */
+export interface BannerToggle {
+  closed: boolean
+  /** ms since 1970, sent by the settings menu */
+  timestamp?: number
+}
+
+export interface AppEvents {
+  'im-message-list': FrameData | EmptyRecord
+  'im-message-chat': FrameData
+  unreadMessage: EmptyRecord
+  'im-system-message-chat': FrameData
+  orderPay: EmptyRecord
+  getInteractionsCount: EmptyRecord
+  'my-dynamic-refresh': EmptyRecord
+  'banner-notification-toggle': BannerToggle
+  'upgrade-app': UpgradeNotice
+  /** the paged-list failure notice: a transport failure ends the load that is waiting */
+  'paging-error': string
+}
+
+export type AppEventName = keyof AppEvents
+
+type PayloadArgs<K extends AppEventName> = EmptyRecord extends AppEvents[K] ? [payload?: AppEvents[K]] : [payload: AppEvents[K]]
 
 type Listener = (payload: unknown) => void
 
-const listeners = new Map<string, Listener[]>()
+const listeners = new Map<AppEventName, Listener[]>()
 
-export function onEvent<T = unknown>(name: string, listener: (payload: T) => void): () => void {
+/**
+ * Listens for as long as the calling component lives, and never past its screen's unload.
+ * Call it during setup.
+ */
+export function useAppEvent<K extends AppEventName>(name: K, handler: (payload: AppEvents[K]) => void): void {
+  if (!getCurrentInstance()) throw new Error(`useAppEvent('${name}') outside a component's setup`)
+  const detach = listenAppEvent(name, handler)
+  onBeforeUnmount(detach)
+  const screen = useScreen()
+  if (screen) {
+    // the screen's unload comes before its components unmount
+    const onUnload = () => {
+      detach()
+      screen.hooks.unload.delete(onUnload)
+    }
+    screen.hooks.unload.add(onUnload)
+    onBeforeUnmount(() => screen.hooks.unload.delete(onUnload))
+  }
+}
+
+export function emitAppEvent<K extends AppEventName>(name: K, ...[payload]: PayloadArgs<K>): void {
+  const value = payload ?? {}
+  // a copy, so a listener that detaches during delivery does not skip the next one
+  for (const listener of [...(listeners.get(name) ?? [])]) listener(value)
+}
+
+/**
+ * For the platform's own recorders and for tests; app code uses `useAppEvent`.
+ * Returns the detach, which is safe to call more than once.
+ */
+export function listenAppEvent<K extends AppEventName>(name: K, handler: (payload: AppEvents[K]) => void): () => void {
+  const listener = handler as Listener
   const list = listeners.get(name) ?? []
-  list.push(listener as Listener)
+  list.push(listener)
   listeners.set(name, list)
-  return () => offEvent(name, listener as Listener)
+  return () => {
+    const current = listeners.get(name)
+    const index = current?.indexOf(listener) ?? -1
+    if (index >= 0) current!.splice(index, 1)
+  }
 }
 
-export function offEvent(name: string, listener: Listener): void {
-  const list = listeners.get(name)
-  if (!list) return
-  const index = list.indexOf(listener)
-  if (index >= 0) list.splice(index, 1)
-}
-
-export function emitEvent(name: string, payload: unknown = {}): void {
-  // a copy, so a listener that unsubscribes during delivery does not skip the next one
-  for (const listener of [...(listeners.get(name) ?? [])]) listener(payload)
-}
+/** For tests: how many listeners an event has, to see that a screen let go. */
+export const appEventListenerCount = (name: AppEventName) => listeners.get(name)?.length ?? 0

@@ -3,10 +3,14 @@ import { buildUrl, createRouter, screenUrl, type RouteDef, type Router } from '.
 
 let router: Router | null = null
 
-export function installRouter(routes: readonly RouteDef[], options: { home: string; entry: string; initial?: string }): Router {
+export function installRouter(
+  routes: readonly RouteDef[],
+  options: { home: string; entry: string; initial?: string; rootBack?: () => string },
+): Router {
   router = createRouter(routes, {
     home: options.home,
     entry: options.entry,
+    rootBack: options.rootBack,
     onChange: (top) => addressListener?.(screenUrl(top)),
   })
   router.reLaunch(options.initial && router.routes.has(options.initial.split('?')[0]!) ? options.initial : options.entry)

@@ -79,7 +79,15 @@ export function buildUrl(path: string, params: Record<string, string | number | 
   return query ? `${clean}?${query}` : clean
 }
 
-export function createRouter(routes: readonly RouteDef[], options: { home: string; entry: string; onChange?: (top: Screen) => void }) {
+export interface RouterOptions {
+  home: string
+  entry: string
+  /** where the system back goes from a last screen that does not quit; the home screen by default */
+  rootBack?: () => string
+  onChange?: (top: Screen) => void
+}
+
+export function createRouter(routes: readonly RouteDef[], options: RouterOptions) {
   const table = new Map(routes.map((route) => [route.path, route]))
   const stack = shallowReactive<Screen[]>([])
   const opened = new Map<string, number>()
@@ -204,7 +212,9 @@ export function createRouter(routes: readonly RouteDef[], options: { home: strin
       return 'handled'
     }
     if (screen.route.quit) return 'leave'
-    switchTab(options.home)
+    const root = options.rootBack?.() ?? options.home
+    if (root === screen.path) return 'leave'
+    switchTab(root)
     return 'handled'
   }
 

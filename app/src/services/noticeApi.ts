@@ -1,7 +1,7 @@
 // The customer-service entry: notify the service, then open the chat for the signed-in member.
 import type { SjUser } from '@zorvane/contract'
 import { config, createLogger, navigateTo } from '@/platform'
-import { Route } from '@/routes'
+import { Route } from '@/routeNames'
 import { triggerNotice } from '@/utils/request/app'
 import { currentUser } from '@/utils/session'
 import { encodeForWebView } from '@/utils/webview'

@@ -1,40 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { onEvent, setStorage } from '@/platform'
+import { setStorage } from '@/platform'
+import { recordAppEvents } from '@/test/events'
+import { FakeSocket } from '@/test/socket'
 import { HEARTBEAT_MS, useWebSocketStore } from './websocket'
 import { startWebSocket } from '@/utils/initData'
-
-/** A stand-in for the browser's WebSocket that tests drive by hand. */
-class FakeSocket {
-  static all: FakeSocket[] = []
-  static OPEN = 1
-  readyState = 0
-  sent: string[] = []
-  closed = false
-  onopen: (() => void) | null = null
-  onmessage: ((e: { data: string }) => void) | null = null
-  onerror: (() => void) | null = null
-  onclose: ((e: { code: number }) => void) | null = null
-  constructor(public url: string) {
-    FakeSocket.all.push(this)
-  }
-  send(text: string) {
-    this.sent.push(text)
-  }
-  close() {
-    this.closed = true
-    this.readyState = 3
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.()
-  }
-  drop() {
-    this.closed = true
-    this.readyState = 3
-    this.onclose?.({ code: 1006 })
-  }
-}
 
 const live = () => FakeSocket.all.filter((s) => !s.closed)
 
@@ -53,16 +23,14 @@ describe('WebSocketStore', () => {
   it('re-broadcasts every frame as the four events in order, nothing coalesced', () => {
     const store = useWebSocketStore()
     store.initWebSocket('tok')
-    const seen: string[] = []
-    const offs = ['im-message-list', 'im-message-chat', 'unreadMessage', 'im-system-message-chat'].map((name) =>
-      onEvent(name, (payload) => seen.push(`${name}:${JSON.stringify(payload)}`)),
-    )
+    const recorded = recordAppEvents('im-message-list', 'im-message-chat', 'unreadMessage', 'im-system-message-chat')
+    const seen = () => recorded.map(({ name, payload }) => `${name}:${JSON.stringify(payload)}`)
     const socket = FakeSocket.all[0]!
     expect(socket.url).toMatch(/\/ws\/tok$/)
     socket.open()
     socket.onmessage?.({ data: 'a' })
     socket.onmessage?.({ data: 'b' })
-    expect(seen).toEqual([
+    expect(seen()).toEqual([
       'im-message-list:"a"',
       'im-message-chat:"a"',
       'unreadMessage:{}',
@@ -72,7 +40,6 @@ describe('WebSocketStore', () => {
       'unreadMessage:{}',
       'im-system-message-chat:"b"',
     ])
-    offs.forEach((off) => off())
   })
 
   it('sends PING every 30 s while connected and reconnects on the tick after a drop', () => {

@@ -2,7 +2,7 @@
 // app events; the heartbeat also reopens a lost connection while a token is stored.
 import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
-import { config, connectSocket, createLogger, emitEvent, setRepeatingTimer, type SocketTask } from '@/platform'
+import { config, connectSocket, createLogger, emitAppEvent, setRepeatingTimer, type SocketTask } from '@/platform'
 import { storedToken } from '@/utils/session'
 
 const logger = createLogger('stores/websocket')
@@ -26,10 +26,10 @@ export const useWebSocketStore = defineStore('webSocket', () => {
     const task = connectSocket(`${config.wsBase}/ws/${token}`, {
       onOpen: () => logger.log('连接已打开'),
       onMessage: (data) => {
-        emitEvent(ImEvent.messageList, data)
-        emitEvent(ImEvent.messageChat, data)
-        emitEvent(ImEvent.unreadMessage, {})
-        emitEvent(ImEvent.systemMessageChat, data)
+        emitAppEvent(ImEvent.messageList, data)
+        emitAppEvent(ImEvent.messageChat, data)
+        emitAppEvent(ImEvent.unreadMessage)
+        emitAppEvent(ImEvent.systemMessageChat, data)
       },
       // a replaced connection's late reports say nothing about the current one
       onError: () => {
@@ -74,5 +74,22 @@ export const useWebSocketStore = defineStore('webSocket', () => {
     heartbeatInterval.value = null
   }
 
-  return { socket, isConnected, heartbeatInterval, initWebSocket, closeWebSocket, reconnectWebSocket, startHeartbeat, sendHeartbeat, stopHeartbeat }
+  /** The end of a session: the connection closed, the heartbeat stopped, nothing left. */
+  function reset() {
+    closeWebSocket()
+    socket.value = null
+  }
+
+  return {
+    socket,
+    isConnected,
+    heartbeatInterval,
+    initWebSocket,
+    closeWebSocket,
+    reconnectWebSocket,
+    startHeartbeat,
+    sendHeartbeat,
+    stopHeartbeat,
+    reset,
+  }
 })

@@ -1,17 +1,12 @@
 // The website banner's stored flag and the event that shows or hides every banner on screen.
-import { createLogger, emitEvent, getStorage, setStorage } from '@/platform'
+import { createLogger, emitAppEvent, getStorage, setStorage, type BannerToggle } from '@/platform'
 import { StorageKey } from './storageKeys'
 
-export const BANNER_TOGGLE_EVENT = 'banner-notification-toggle'
+export const BANNER_TOGGLE_EVENT = 'banner-notification-toggle' as const
 
 export interface BannerFlag {
   closed: boolean
   timestamp: number
-}
-
-export interface BannerToggle {
-  closed: boolean
-  timestamp?: number
 }
 
 const logger = createLogger('utils/banner')
@@ -37,7 +32,7 @@ export function setBannerClosed(closed: boolean, now: number = Date.now()): Bann
 }
 
 export function emitBannerToggle(toggle: BannerToggle): void {
-  emitEvent(BANNER_TOGGLE_EVENT, toggle)
+  emitAppEvent(BANNER_TOGGLE_EVENT, toggle)
 }
 
 /** The `closed` of a toggle payload, or undefined for a payload without it. */

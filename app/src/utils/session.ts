@@ -1,6 +1,7 @@
 // Helpers over the session record. Each reads the local store at the moment of the call.
 import type { LoginUserInfo, PublicConfig, SjUser } from '@zorvane/contract'
-import { config, createLogger, getStorage } from '@/platform'
+import { clearStorage, config, createLogger, getStorage } from '@/platform'
+import { resetStores } from '@/stores'
 import { StorageKey } from './storageKeys'
 
 const logger = createLogger('utils/session')
@@ -10,6 +11,16 @@ export const DEFAULT_AVATAR = {
   women: '/static/img/avatar/default_women.jpg',
   unknown: '/static/img/avatar/default_unknown.jpg',
 } as const
+
+/**
+ * The one way out of a session (401 and 403 answers, sign-out, account deletion): the whole
+ * local store emptied, and every store reset, which closes the live connection and stops its
+ * heartbeat. Where the member goes next is the caller's business.
+ */
+export function endSession(): void {
+  clearStorage()
+  resetStores()
+}
 
 export function storedToken(): string {
   const token = getStorage<string>(StorageKey.token)

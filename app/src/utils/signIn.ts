@@ -2,7 +2,7 @@
 // open the live connection and switch to the main screen.
 import type { SignInAnswer } from '@zorvane/contract'
 import { setStorage, showToast, switchTab } from '@/platform'
-import { Route } from '@/routes'
+import { Route } from '@/routeNames'
 import { useWebSocketStore } from '@/stores/websocket'
 import { initMessageList } from './initData'
 import { StorageKey } from './storageKeys'

@@ -13,7 +13,8 @@ vi.mock('@/platform/navigation', async (original) => ({ ...(await original<objec
 const feedback = vi.hoisted(() => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), showModal: feedback.showModal }))
 
-const { config, onEvent } = await import('@/platform')
+const { config } = await import('@/platform')
+const { recordAppEvents } = await import('@/test/events')
 const { packageAddress, promptUpgrade, UPGRADE_EVENT } = await import('./upgrade')
 
 const version = (code: number | string) => ({ name: '1.2.0', code: code as number, content: '<p>x</p>', url: '/p.apk', forceUpdate: true })
@@ -27,16 +28,14 @@ beforeEach(() => {
 describe('promptUpgrade', () => {
   it('on Android opens the upgrade screen and sends the record once it is open', async () => {
     config.platform = 'android'
-    const events: unknown[] = []
-    const off = onEvent(UPGRADE_EVENT, (payload) => events.push(payload))
+    const events = recordAppEvents(UPGRADE_EVENT)
     promptUpgrade(version('111'))
     expect(nav.navigateTo).toHaveBeenCalledWith('pages/zv-upgrade/upgrade')
     await flushPromises()
     expect(events).toEqual([])
     nav.open()
     await flushPromises()
-    expect(events).toEqual([{ name: '1.2.0', content: '<p>x</p>', url: '/p.apk', forceUpdate: true }])
-    off()
+    expect(events.map((e) => e.payload)).toEqual([{ name: '1.2.0', content: '<p>x</p>', url: '/p.apk', forceUpdate: true }])
   })
 
   it.each([

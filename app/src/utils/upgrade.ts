@@ -1,11 +1,11 @@
 // The update check run when the main screen or a login screen is shown.
 import type { VersionRecord } from '@zorvane/contract'
-import { config, emitEvent, navigateBack, navigateTo, showModal, topPath } from '@/platform'
-import { Route } from '@/routes'
+import { config, emitAppEvent, navigateBack, navigateTo, showModal, topPath } from '@/platform'
+import { Route } from '@/routeNames'
 import { isOk } from './request'
 import { getUpdateInfo } from './request/app'
 
-export const UPGRADE_EVENT = 'upgrade-app'
+export const UPGRADE_EVENT = 'upgrade-app' as const
 
 let postponing = false
 
@@ -36,7 +36,7 @@ export function promptUpgrade(version: VersionRecord): void {
   if (config.platform === 'android') {
     if (topPath() === Route.upgrade) return
     const { name, content, url, forceUpdate } = version
-    void navigateTo(Route.upgrade).then(() => emitEvent(UPGRADE_EVENT, { name, content, url, forceUpdate }))
+    void navigateTo(Route.upgrade).then(() => emitAppEvent(UPGRADE_EVENT, { name, content, url, forceUpdate }))
   } else if (config.platform === 'ios') {
     void showModal({ title: `发现新版本 ${version.name}`, content: '请到App store进行升级', showCancel: false })
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
-import { emitEvent } from '@/platform'
+import { emitAppEvent } from '@/test/events'
 import { PAGING_ERROR_EVENT, PAGING_ERROR_TEXT } from '@/utils/request'
 import PagedList from './PagedList.vue'
 
@@ -35,7 +35,7 @@ describe('PagedList', () => {
   it('ends a waiting load as failed on the transport failure notice', async () => {
     const wrapper = list(() => new Promise(() => {}))
     await flushPromises()
-    emitEvent(PAGING_ERROR_EVENT, PAGING_ERROR_TEXT)
+    emitAppEvent(PAGING_ERROR_EVENT, PAGING_ERROR_TEXT)
     await flushPromises()
     expect(wrapper.text()).toContain(PAGING_ERROR_TEXT)
     wrapper.unmount()

@@ -6,7 +6,8 @@ vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>
 const system = vi.hoisted(() => ({ copyText: vi.fn(() => Promise.resolve(true)) }))
 vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), copyText: system.copyText }))
 
-const { config, emitEvent, getStorage, setStorage } = await import('@/platform')
+const { config, getStorage, setStorage } = await import('@/platform')
+const { emitAppEvent } = await import('@/test/events')
 config.webAppHost = 'app.example.com'
 config.websiteDomain = 'www.example.com'
 const BannerWebSite = (await import('./BannerWebSite.vue')).default
@@ -77,13 +78,14 @@ describe('BannerWebSite', () => {
 
   it('follows the toggle event and ignores payloads without "closed"', async () => {
     const w = banner()
-    emitEvent('banner-notification-toggle', { closed: true, timestamp: 5 })
+    emitAppEvent('banner-notification-toggle', { closed: true, timestamp: 5 })
     await flushPromises()
     expect(shown(w)).toBe(false)
-    emitEvent('banner-notification-toggle', {})
+    // a payload without `closed`, as an older sender might send
+    emitAppEvent('banner-notification-toggle', {} as never)
     await flushPromises()
     expect(shown(w)).toBe(false)
-    emitEvent('banner-notification-toggle', { closed: false })
+    emitAppEvent('banner-notification-toggle', { closed: false })
     await flushPromises()
     expect(shown(w)).toBe(true)
   })

@@ -10,7 +10,8 @@ vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), navigateBack: nav.navigateBack }))
 
-const { config, emitEvent } = await import('@/platform')
+const { config } = await import('@/platform')
+const { emitAppEvent } = await import('@/test/events')
 const { mountScreen } = await import('@/test/screen')
 const { progressText } = await import('@/utils/upgrade')
 const Upgrade = (await import('./upgrade.vue')).default
@@ -48,7 +49,7 @@ const mountedScreens: { unmount: () => void }[] = []
 async function open(notice: Partial<{ name: string; content: string; url: string; forceUpdate: boolean }> = {}) {
   const mounted = mountScreen(Upgrade, {}, { attachTo: document.body })
   mountedScreens.push(mounted.wrapper)
-  emitEvent('upgrade-app', { name: '1.2.0', content: '<p>修复问题</p>', url: '/sandbox/package/zorvane-1.2.0.apk', forceUpdate: false, ...notice })
+  emitAppEvent('upgrade-app', { name: '1.2.0', content: '<p>修复问题</p>', url: '/sandbox/package/zorvane-1.2.0.apk', forceUpdate: false, ...notice })
   await flushPromises()
   return mounted
 }

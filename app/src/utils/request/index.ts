@@ -2,10 +2,9 @@
 // this client adds the shared headers and handles the outcomes no screen handles itself.
 import { Code, type Envelope, type HttpMethod } from '@zorvane/contract'
 import {
-  clearStorage,
   config,
   createLogger,
-  emitEvent,
+  emitAppEvent,
   hideAllFeedback,
   hideLoading,
   httpRequest,
@@ -14,13 +13,13 @@ import {
   showModal,
   showToast,
 } from '@/platform'
-import { Route } from '@/routes'
-import { appChannel, storedToken } from '../session'
+import { Route } from '@/routeNames'
+import { appChannel, endSession, storedToken } from '../session'
 
 const logger = createLogger('utils/request')
 
 export const REQUEST_TIMEOUT = 10000
-export const PAGING_ERROR_EVENT = 'paging-error'
+export const PAGING_ERROR_EVENT = 'paging-error' as const
 export const PAGING_ERROR_TEXT = '请求失败,网络超时了,请重新试试吧'
 
 export interface Operation {
@@ -52,6 +51,8 @@ export function buildHeaders(method: HttpMethod): Record<string, string> {
   return headers
 }
 
+// The caller's continuation never runs on these paths, so its loading indicator (and the
+// mask it lays over the screen) would stay up and swallow every tap on the prompt.
 async function prompt(content: string, confirmText?: string): Promise<void> {
   promptOpen = true
   await showModal({ title: '提示', content, showCancel: false, confirmText })
@@ -59,7 +60,8 @@ async function prompt(content: string, confirmText?: string): Promise<void> {
 }
 
 function signInRequired(): void {
-  clearStorage()
+  endSession()
+  hideLoading()
   if (promptOpen) return
   void prompt('请登录').then(() => {
     hideLoading()
@@ -68,9 +70,9 @@ function signInRequired(): void {
 }
 
 function signInExpired(): void {
-  clearStorage()
-  if (promptOpen) return
+  endSession()
   hideLoading()
+  if (promptOpen) return
   void prompt('登录已过期').then(() => redirectTo(Route.login))
 }
 
@@ -91,13 +93,14 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
     logger.error('请求错误：', message)
     if (message.includes('request:fail')) logger.log('网络异常')
     else showToast({ title: '系统繁忙，稍后再试', duration: 2000 })
-    if (pagingError) emitEvent(PAGING_ERROR_EVENT, PAGING_ERROR_TEXT)
+    if (pagingError) emitAppEvent(PAGING_ERROR_EVENT, PAGING_ERROR_TEXT)
     setOneShotTimer(hideAllFeedback, 500)
     return undefined
   }
 
   if (answer.statusCode === 500) {
     logger.error('服务器内部错误==》', answer)
+    hideLoading()
     if (!promptOpen) void prompt('系统繁忙，稍后再试', '好的')
     return never()
   }
@@ -113,6 +116,7 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
       signInExpired()
       return never()
     case Code.notFound:
+      hideLoading()
       showToast({ title: '请求地址不存在...', duration: 2000 })
       return never()
     case Code.businessError:

@@ -22,7 +22,9 @@ vi.mock('@/platform/feedback', () => ({
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), redirectTo: nav.redirectTo }))
 
-const { config, getStorage, onEvent, setStorage } = await import('@/platform')
+const { config, getStorage, setStorage } = await import('@/platform')
+const { recordAppEvents } = await import('@/test/events')
+const session = await import('@/utils/session')
 const { request, resetPromptGuard, PAGING_ERROR_EVENT } = await import('./index')
 
 type Answer = { status: number; body: unknown } | 'hang'
@@ -153,13 +155,54 @@ describe('request outcomes', () => {
     expect(await settled(request({ url: '/nope' }))).toBe(false)
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '请求地址不存在...', duration: 2000 })
   })
+
+  it.each([
+    ['401', 200, 401],
+    ['403', 200, 403],
+  ])('a %s ends the session: the store, the live connection and the stores go', async (_, status, code) => {
+    const endSession = vi.spyOn(session, 'endSession')
+    answerWith({ status, body: { code, msg: '' } })
+    await settled(request({ url: '/a' }))
+    expect(endSession).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a caller that never resumes leaves no loading indicator behind', () => {
+  // the caller's own hideLoading never runs on these paths
+  const loadingGoneBeforePrompt = () => {
+    const hidden = feedback.hideLoading.mock.invocationCallOrder[0]
+    const prompted = feedback.showModal.mock.invocationCallOrder[0]
+    return hidden !== undefined && (prompted === undefined || hidden < prompted)
+  }
+
+  it.each([
+    ['HTTP 500', { status: 500, body: 'boom' }],
+    ['envelope 401', { status: 200, body: { code: 401, msg: '' } }],
+    ['envelope 403', { status: 200, body: { code: 403, msg: '' } }],
+    ['envelope 404', { status: 200, body: { code: 404, msg: '' } }],
+  ])('%s hides it before any prompt shows', async (_, answer) => {
+    answerWith(answer)
+    expect(await settled(request({ url: '/a' }))).toBe(false)
+    expect(loadingGoneBeforePrompt()).toBe(true)
+  })
+
+  it.each([
+    ['HTTP 500', { status: 500, body: 'boom' }],
+    ['envelope 401', { status: 200, body: { code: 401, msg: '' } }],
+  ])('%s while a prompt is already open still hides it', async (_, answer) => {
+    answerWith({ status: 500, body: 'first' }, answer)
+    await settled(request({ url: '/a' }))
+    feedback.hideLoading.mockClear()
+    expect(await settled(request({ url: '/b' }))).toBe(false)
+    expect(feedback.showModal).toHaveBeenCalledTimes(1)
+    expect(feedback.hideLoading).toHaveBeenCalled()
+  })
 })
 
 describe('transport failures', () => {
   it('a time-out after 10000 ms completes with no value and hides feedback 500 ms later', async () => {
     vi.useFakeTimers()
-    const notices: unknown[] = []
-    const off = onEvent(PAGING_ERROR_EVENT, (text) => notices.push(text))
+    const notices = recordAppEvents(PAGING_ERROR_EVENT)
     answerWith('hang')
     const result = request({ url: '/slow' })
     await vi.advanceTimersByTimeAsync(9999)
@@ -167,21 +210,18 @@ describe('transport failures', () => {
     await vi.advanceTimersByTimeAsync(1)
     await expect(result).resolves.toBeUndefined()
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '系统繁忙，稍后再试', duration: 2000 })
-    expect(notices).toEqual(['请求失败,网络超时了,请重新试试吧'])
+    expect(notices.map((n) => n.payload)).toEqual(['请求失败,网络超时了,请重新试试吧'])
     await vi.advanceTimersByTimeAsync(499)
     expect(feedback.hideAllFeedback).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(feedback.hideAllFeedback).toHaveBeenCalledTimes(1)
-    off()
   })
 
   it('sends no paged-list notice for pagingError false, and no toast for a network outage', async () => {
-    const notices: unknown[] = []
-    const off = onEvent(PAGING_ERROR_EVENT, (text) => notices.push(text))
+    const notices = recordAppEvents(PAGING_ERROR_EVENT)
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
     await expect(request({ url: '/app/token/probe', pagingError: false })).resolves.toBeUndefined()
     expect(notices).toEqual([])
     expect(feedback.showToast).not.toHaveBeenCalled()
-    off()
   })
 })

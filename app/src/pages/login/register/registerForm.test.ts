@@ -76,10 +76,12 @@ describe('submitRegistration', () => {
     expect(signIn.finishSignIn).toHaveBeenCalled()
   })
 
-  it('shows a 555 refusal as a toast and stays', async () => {
-    api.register.mockResolvedValue({ code: 555, msg: '年龄未满18岁' })
+  it('shows a 555 refusal (an expired registration code) as a toast and leads back to the login screen', async () => {
+    api.register.mockResolvedValue({ code: 555, msg: '注册码无效或已过期，请重新登录' })
     await submitRegistration(form(man))
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '年龄未满18岁', icon: 'none', duration: 2000 })
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '注册码无效或已过期，请重新登录', icon: 'none', duration: 2000 })
+    expect(nav.reLaunch).toHaveBeenCalledWith('pages/login/login', { phone: '' })
+    expect(feedback.showToast.mock.invocationCallOrder[0]).toBeLessThan(nav.reLaunch.mock.invocationCallOrder[0]!)
     expect(feedback.showModal).not.toHaveBeenCalled()
     expect(signIn.finishSignIn).not.toHaveBeenCalled()
     expect(feedback.hideLoading).toHaveBeenCalledOnce()

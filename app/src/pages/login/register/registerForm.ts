@@ -1,7 +1,7 @@
 // Rules and the registration step of profile completion, apart from the screen's drawing.
 import type { FileRecord, RegisterForm } from '@zorvane/contract'
 import { hideLoading, reLaunch, setStorage, showLoading, showModal, showToast } from '@/platform'
-import { Route } from '@/routes'
+import { Route } from '@/routeNames'
 import { register } from '@/utils/request/register'
 import { finishSignIn } from '@/utils/signIn'
 import { StorageKey } from '@/utils/storageKeys'
@@ -80,7 +80,10 @@ export async function submitRegistration(form: FillInfoForm): Promise<void> {
     return
   }
   if (answer && answer.code === REFUSED) {
+    // the registration code is spent or expired: this form can never be sent again, so the
+    // member signs in anew (the toast stays up over the login screen)
     showToast({ title: answer.msg, icon: 'none', duration: 2000 })
+    reLaunch(Route.login, { phone: '' })
     return
   }
   const { confirm } = await showModal({

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { mountScreen } from '@/test/screen'
+import { appEventListenerCount, emitAppEvent, recordAppEvents } from '@/test/events'
+import { useAppEvent, type AppEventName } from './events'
+
+/** A component that listens to `name` and keeps what it heard. */
+function listener(name: AppEventName, heard: unknown[]) {
+  return defineComponent({
+    setup() {
+      useAppEvent(name, (payload) => heard.push(payload))
+      return () => h('div')
+    },
+  })
+}
+
+describe('useAppEvent', () => {
+  it('hears events while its component lives and lets go when it unmounts', () => {
+    const heard: unknown[] = []
+    const wrapper = mount(listener('orderPay', heard))
+    emitAppEvent('orderPay')
+    expect(heard).toEqual([{}])
+    wrapper.unmount()
+    emitAppEvent('orderPay')
+    expect(heard).toEqual([{}])
+    expect(appEventListenerCount('orderPay')).toBe(0)
+  })
+
+  it("lets go when its screen unloads, before the screen's components unmount", () => {
+    const heard: unknown[] = []
+    const { router } = mountScreen(listener('im-message-chat', heard))
+    emitAppEvent('im-message-chat', 'frame 1')
+    router.reLaunch('pages/test')
+    emitAppEvent('im-message-chat', 'frame 2')
+    expect(heard).toEqual(['frame 1'])
+    expect(appEventListenerCount('im-message-chat')).toBe(0)
+  })
+
+  it('keeps listening on a screen covered by another one', () => {
+    const heard: unknown[] = []
+    const { router } = mountScreen(listener('unreadMessage', heard))
+    void router.navigateTo('pages/test?second=1')
+    emitAppEvent('unreadMessage')
+    expect(heard).toHaveLength(1)
+  })
+
+  it('refuses to listen outside a component', () => {
+    expect(() => useAppEvent('orderPay', () => {})).toThrow(/outside a component/)
+  })
+})
+
+describe('emitAppEvent', () => {
+  it('delivers in registration order inside the call, and a listener leaving mid-way skips no one', () => {
+    const order: string[] = []
+    const first = mount(
+      defineComponent({
+        setup() {
+          useAppEvent('getInteractionsCount', () => {
+            order.push('first')
+            first.unmount()
+          })
+          return () => h('div')
+        },
+      }),
+    )
+    mount(listener('getInteractionsCount', order))
+    const recorded = recordAppEvents('getInteractionsCount')
+    emitAppEvent('getInteractionsCount')
+    order.push('after emit')
+    expect(order).toEqual(['first', {}, 'after emit'])
+    expect(recorded).toEqual([{ name: 'getInteractionsCount', payload: {} }])
+  })
+})

@@ -1,0 +1,53 @@
+// The names of every screen, apart from the screens' code: utilities and screens import these,
+// only the router setup imports the table that loads the screens (routes.ts).
+
+export const Route = {
+  login: 'pages/login/login',
+  smsLogin: 'pages/login/sms/code-login',
+  home: 'pages/home/index',
+  boot: 'pages/boot/index',
+  pwdLogin: 'pages/login/pwd/pw-login',
+  chat: 'pages/module/message/Chat',
+  text: 'pages/components/text',
+  fillInfo: 'pages/login/register/FillInfo',
+  myEdit: 'pages/module/my/MyEdit',
+  buyVip: 'pages/module/my/BuyVip',
+  details: 'pages/module/dynamic/Details',
+  publish: 'pages/module/dynamic/Publish',
+  myDynamic: 'pages/module/dynamic/My',
+  invitation: 'pages/module/invitation/Invitation',
+  purse: 'pages/module/my/Purse',
+  pursePlayDetail: 'pages/module/my/gold/PursePlayDetail',
+  withdraw: 'pages/module/invitation/Withdraw',
+  bindAliPay: 'pages/module/invitation/BindAliPay',
+  withdrawRecords: 'pages/module/invitation/WithdrawRecords',
+  settingMenu: 'pages/module/my/SettingMenu',
+  reportUser: 'pages/module/dynamic/ReportUser',
+  accountAndSecure: 'pages/module/my/setting/AccountAndSecure',
+  destroyAccount: 'pages/module/my/setting/DestroyAccount',
+  updatePassword: 'pages/module/my/setting/UpdatePassword',
+  openAdolescentMode: 'pages/module/my/setting/OpenAdolescentMode',
+  webView: 'pages/components/MyWebView',
+  upgrade: 'pages/zv-upgrade/upgrade',
+  invitationRecords: 'pages/module/invitation/InvitationRecords',
+  interactionsPublicPage: 'pages/module/invitation/InteractionsPublicPage',
+  about: 'pages/module/my/setting/About',
+  real: 'pages/module/my/Real',
+  systemChat: 'pages/module/message/SystemChat',
+  alipayVipH5: 'pages/h5pay/alipayVipH5',
+  alipayGoldH5: 'pages/h5pay/alipayGoldH5',
+  wechatPayVipH5: 'pages/h5pay/wechatPayVipH5',
+  wechatPayVipH5JSApi: 'pages/h5pay/wechatPayVipH5JSApi',
+  wechatPayGoldH5JSApi: 'pages/h5pay/wechatPayGoldH5JSApi',
+  wechatPayGoldH5: 'pages/h5pay/wechatPayGoldH5',
+  vipInvitePayDetails: 'pages/module/invitation/VipInvitePayDetails',
+  setGeoInfo: 'pages/module/my/setting/SetGeoInfo',
+  helpRegister: 'pages/module/my/setting/HelpRegister',
+  exchangeVip: 'pages/module/my/ExchangeVip',
+  cardKeyManagement: 'pages/module/my/CardKeyManagement',
+} as const
+
+export type RoutePath = (typeof Route)[keyof typeof Route]
+
+export const ENTRY_ROUTE = Route.login
+export const HOME_ROUTE = Route.home
