@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small listening components, one per case */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
