@@ -45,6 +45,38 @@ export default tseslint.config(
     },
   },
   ...appImportRules(),
+  {
+    // the app's bundle carries no schema code: types from the contract, values from its constants
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@zorvane/contract',
+              allowTypeImports: true,
+              message: 'Import types only (import type); values come from @zorvane/contract/constants and @zorvane/contract/package.',
+            },
+          ],
+          patterns: [{ group: ['@sinclair/typebox', '@sinclair/typebox/*'], message: 'Schemas stay with the service.' }],
+        },
+      ],
+    },
+  },
+  {
+    // the app runs these modules, so they stand alone
+    files: ['contract/src/constants.ts', 'contract/src/package.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'Modules the app runs import nothing.' }] }] },
+  },
+  {
+    // the sandbox builds on the real service, never the other way round
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/sandbox/**', 'server/src/app.ts', 'server/src/server.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/sandbox/*'], message: 'Only app.ts and server.ts may bring in the sandbox.' }] }],
+    },
+  },
 )
 
 /**

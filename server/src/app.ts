@@ -1,16 +1,17 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { Code } from '@zorvane/contract'
+import type { Socket } from 'node:net'
 import type { DestinationStream } from 'pino'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { AppError, notFound } from './envelope.ts'
-import { loggerRedact, loggerSerializers } from './logging.ts'
+import { loggerRedact, logRedaction } from './logging.ts'
 import { fileRoutes } from './routes/files.ts'
 import { imRoutes } from './routes/im.ts'
 import { signInRoutes } from './routes/signIn.ts'
@@ -21,7 +22,7 @@ import { registerAuthGuard } from './services/guard.ts'
 import { createServices } from './services/index.ts'
 import type { SmsSink } from './services/sms.ts'
 import './types.ts'
-import { describeValidation } from './validation.ts'
+import { describeValidation, requireDeclaredSchema } from './validation.ts'
 
 export interface BuildOptions {
   now?: Clock
@@ -42,19 +43,54 @@ const BAD_REQUEST_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+}
+
+const envelopeText = (msg: string) => JSON.stringify({ code: Code.businessError, msg })
+
+/** Refusals of the router (bad percent-encoding, over-long parameters), as envelopes. */
+function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const msg = BAD_REQUEST_MESSAGES[error.code] ?? '请求无效'
+  // the error's own message quotes the path, which may hold a token
+  return reply.status(error.statusCode ?? 400).type('application/json; charset=utf-8').send(envelopeText(`参数错误：${msg}`))
+}
+
+/** HTTP that could not be parsed: answered as an envelope, logged without the raw bytes. */
+function clientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '参数错误：请求头过大']
+        : [400, 'Bad Request', '参数错误：请求格式不正确']
+  this.log.debug({ code: error.code }, 'client error')
+  if (socket.writable) {
+    const body = envelopeText(msg)
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock
+  const redaction = logRedaction()
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: loggerRedact,
-      serializers: loggerSerializers,
+      serializers: redaction.serializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 256 * 1024,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   })
+  app.addHook('onRoute', redaction.onRoute)
+  app.addHook('onRoute', requireDeclaredSchema)
 
   // external plugins
   const db = options.db ?? openDatabase(config.databaseFile)

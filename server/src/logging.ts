@@ -1,14 +1,100 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, RouteOptions } from 'fastify'
 
-// the live connection carries the bearer token in its path
-const WS_TOKEN = /^(\/ws\/)[^/?#]+/
+const REDACTED = '[redacted]'
 
-export const redactUrl = (url: string) => url.replace(WS_TOKEN, '$1[redacted]')
+// "http://host" of an absolute-form request line
+const ORIGIN = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i
 
-export const loggerSerializers = {
-  req(request: FastifyRequest) {
-    return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }
-  },
+function decode(segment: string): string {
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return segment
+  }
+}
+
+/** Path segments as a router would see them after cleaning: no empty, "." or ".." segments. */
+function segmentsOf(path: string): string[] {
+  const segments: string[] = []
+  for (const segment of path.split(/[/\\]+/)) {
+    const plain = decode(segment)
+    if (plain === '' || plain === '.') continue
+    if (plain === '..') segments.pop()
+    else segments.push(segment)
+  }
+  return segments
+}
+
+interface SecretRoute {
+  url: string
+  /** lower-cased static segments; null where a parameter stands */
+  segments: (string | null)[]
+  secret: Set<number>
+}
+
+function compile(url: string, secretParams: readonly string[]): SecretRoute {
+  const parts = url.split('/').filter(Boolean)
+  const secret = new Set<number>()
+  const segments = parts.map((part, i) => {
+    if (!part.startsWith(':')) return part.toLowerCase()
+    if (secretParams.includes(part.slice(1))) secret.add(i)
+    return null
+  })
+  return { url, segments, secret }
+}
+
+const matches = (route: SecretRoute, segments: string[]) =>
+  segments.length >= route.segments.length &&
+  route.segments.every((part, i) => part === null || decode(segments[i]).toLowerCase() === part)
+
+/**
+ * Log redaction declared by the routes: a route names its secret path parameters in
+ * `config.secretParams`, and every form of a path that could reach such a route (absolute-form
+ * request lines, doubled or trailing slashes, dot segments, other letter case) is logged with
+ * those segments replaced.
+ */
+export function logRedaction() {
+  const routes: SecretRoute[] = []
+
+  function redactUrl(url: string, matchedRoute?: string): string {
+    if (routes.length === 0) return url
+    const own = routes.find((route) => route.url === matchedRoute)
+    // a named route without secrets is what the path is; wildcards and misses are checked
+    if (!own && matchedRoute && !matchedRoute.includes('*')) return url
+    const q = url.search(/[?#]/)
+    const path = (q < 0 ? url : url.slice(0, q)).replace(ORIGIN, '')
+    const segments = segmentsOf(path)
+    const secret = new Set<number>()
+    for (const route of own ? [own] : routes) {
+      if (matches(route, segments)) route.secret.forEach((i) => secret.add(i))
+    }
+    if (secret.size === 0) return url
+    return `/${segments.map((segment, i) => (secret.has(i) ? REDACTED : segment)).join('/')}${q < 0 ? '' : url.slice(q)}`
+  }
+
+  function routeUrl(request: FastifyRequest): string | undefined {
+    try {
+      return request.routeOptions.url
+    } catch {
+      // requests refused before routing (bad percent-encoding) have no route
+      return undefined
+    }
+  }
+
+  return {
+    redactUrl,
+
+    onRoute(route: RouteOptions): void {
+      const secretParams = route.config?.secretParams
+      if (secretParams?.length) routes.push(compile(route.url, secretParams))
+    },
+
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, url: redactUrl(request.url, routeUrl(request)), remoteAddress: request.ip }
+      },
+    },
+  }
 }
 
 export const loggerRedact = ['req.headers.authorization', 'headers.authorization']

@@ -15,5 +15,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access
+    /** path parameters that never reach the log (tokens, passwords) */
+    secretParams?: readonly string[]
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
+import { None, TEXT_PATTERN } from '@zorvane/contract'
 
 // names of request fields as the member knows them
 const LABELS: Record<string, string> = {
@@ -19,7 +20,12 @@ const LABELS: Record<string, string> = {
   type: '类型',
   userId: '用户编号',
   token: '令牌',
+  appchannel: '渠道标识',
+  pageNum: '页码',
+  pageSize: '每页条数',
 }
+
+const TEXT_PATTERNS = new Set<string>(Object.values(TEXT_PATTERN))
 
 function fieldOf(error: FastifySchemaValidationError): string | undefined {
   if (error.keyword === 'required') return String(error.params.missingProperty)
@@ -31,18 +37,45 @@ function fieldOf(error: FastifySchemaValidationError): string | undefined {
 export function describeValidation(error: FastifySchemaValidationError): string {
   const field = fieldOf(error)
   const label = (field && LABELS[field]) || (field ? `字段${field}` : '请求内容')
+  const limit = error.params.limit
   switch (error.keyword) {
     case 'required':
       return `缺少${label}`
     case 'type':
       return `${label}类型不正确`
     case 'maxLength':
-    case 'maxItems':
-    case 'maximum':
-      return `${label}过长或过大`
+      return `${label}不能超过${limit}个字`
     case 'minLength':
       return `${label}不能为空`
+    case 'maxItems':
+      return `${label}不能超过${limit}项`
+    case 'maximum':
+    case 'minimum':
+    case 'exclusiveMaximum':
+    case 'exclusiveMinimum':
+      return `${label}超出范围`
+    case 'pattern':
+      return TEXT_PATTERNS.has(String(error.params.pattern)) ? `${label}含有不允许的字符` : `${label}格式不正确`
     default:
       return `${label}格式不正确`
   }
 }
+
+const DECLARED = ['/app/', '/system/file/']
+
+/**
+ * Every operation of the backend declares what it takes and what it answers, so that nothing
+ * reaches a handler unchecked: params, querystring and response, and a body for posts (a
+ * multipart form, which its handler reads part by part, is declared by `consumes`).
+ */
+export function requireDeclaredSchema(route: { method: string | string[]; url: string; schema?: object }): void {
+  if (!DECLARED.some((prefix) => route.url.startsWith(prefix))) return
+  const methods = ([] as string[]).concat(route.method)
+  const form = (route.schema as { consumes?: string[] } | undefined)?.consumes?.includes('multipart/form-data')
+  const needed = ['params', 'querystring', 'response', ...(methods.includes('POST') && !form ? ['body'] : [])]
+  const missing = needed.filter((key) => !(route.schema && key in route.schema))
+  if (missing.length) throw new Error(`${methods.join(',')} ${route.url} declares no ${missing.join(', ')} schema`)
+}
+
+/** The declaration of an operation that takes neither path nor query parameters. */
+export const noParams = { params: None, querystring: None } as const

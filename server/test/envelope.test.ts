@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { HOUR } from '../src/clock.ts'
 import { bearer, envelopeOf, post, signedInMember, testApp } from './helpers.ts'
@@ -88,50 +87,15 @@ describe('bad input', () => {
   })
 })
 
-describe('logging', () => {
-  function captureLog() {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
-    return { stream, text: () => lines.join('') }
-  }
-
-  it('never writes bearer tokens, neither from the header nor from the live connection path', async () => {
-    const log = captureLog()
-    const { app } = await testApp({ LOG_LEVEL: 'info' }, { logStream: log.stream })
-    const { token } = await signedInMember(app)
-    await app.inject({ url: '/app/token/probe', headers: bearer(token) })
-    const ws = await app.injectWS(`/ws/${token}`)
-    ws.terminate()
-    expect(log.text()).toContain('/app/token/probe')
-    expect(log.text()).toContain('/ws/[redacted]')
-    expect(log.text()).not.toContain(token)
-  })
-
-  it('writes SMS codes only through the sandbox sink', async () => {
-    const sandboxLog = captureLog()
-    const sandbox = (await testApp({ LOG_LEVEL: 'info' }, { logStream: sandboxLog.stream })).app
-    await post(sandbox, '/app/send/sms/13912345678')
-    const { code } = (await sandbox.inject('/sandbox/sms/13912345678')).json()
-    expect(sandboxLog.text()).toContain(`: ${code}`)
-
-    // outside the sandbox the code is not known to the test, so look for any lone 4-digit number
-    const realLog = captureLog()
-    const real = (await testApp({ LOG_LEVEL: 'info', SANDBOX: '0' }, { logStream: realLog.stream })).app
-    expect(envelopeOf(await post(real, '/app/send/sms/13912345678')).code).toBe(200)
-    const fields = realLog
-      .text()
-      .trim()
-      .split('\n')
-      .map((line) => {
-        const { time: _t, pid: _p, hostname: _h, responseTime: _r, ...rest } = JSON.parse(line)
-        return JSON.stringify(rest)
-      })
-    expect(fields.join('\n')).toContain('code not delivered')
-    expect(fields.join('\n')).not.toMatch(/(?<!\d)\d{4}(?!\d)/)
+describe('requests the router refuses', () => {
+  it.each([
+    ['bad percent-encoding', 'GET', '/app/terms/getInfoByType/%zz', 400, '参数错误：请求地址不正确'],
+    ['a cut escape', 'POST', '/app/send/sms/%E0%A4%A', 400, '参数错误：请求地址不正确'],
+    ['an over-long parameter', 'GET', `/app/terms/getInfoByType/${'a'.repeat(200)}`, 414, '参数错误：请求地址过长'],
+  ])('answer %s with the envelope', async (_case, method, url, status, msg) => {
+    const { app } = await testApp()
+    const res = await app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(envelopeOf(res)).toEqual({ code: 500, msg })
   })
 })

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.ts'
@@ -87,4 +88,16 @@ export async function registerCodeFor(app: FastifyInstance, phone = newPhone()):
   const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json()
   const answer = envelopeOf(await post(app, '/app/login/code', { phone, code }))
   return answer.data.userRegisterCode
+}
+
+/** A log destination that keeps what was written. */
+export function captureLog() {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { stream, text: () => lines.join('') }
 }

@@ -67,6 +67,8 @@ describe('registration', () => {
 
   it.each<[string, Partial<RegisterForm>, string]>([
     ['an empty name', { name: '   ' }, '请填写昵称'],
+    ['a name of zero-width characters', { name: '\u200b\u2060\ufeff' }, '请填写昵称'],
+    ['a name of filler letters and a lone accent', { name: '\u3164\u0301' }, '请填写昵称'],
     ['a 14-character name', { name: '一二三四五六七八九十一二三四' }, '昵称不能超过13个字'],
     ['an unknown sex', { sex: '2' }, '请选择性别'],
     ['an impossible date', { birthday: '2001-02-30' }, '生日不是有效的日期'],

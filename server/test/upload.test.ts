@@ -99,6 +99,28 @@ describe('image upload of signed-in members', () => {
     expect(envelopeOf(res)).toEqual({ code: 500, msg: '请以表单方式上传图片' })
   })
 
+  it.each([
+    ['a cut-off form', (body: Buffer) => body.subarray(0, body.length - 20), undefined],
+    ['a form without boundary', () => Buffer.from('garbage'), 'multipart/form-data'],
+  ])('answers %s with HTTP 400 and the envelope', async (_case, mangle, contentType) => {
+    const { app } = await testApp()
+    const { token } = await signedInMember(app)
+    const body = multipart({ note: 'x' }, { name: 'p.png', type: 'image/png', content: png })
+    const headers = { ...body.headers, ...(contentType ? { 'content-type': contentType } : {}), ...bearer(token) }
+    const res = await app.inject({ method: 'POST', url: '/system/file/upload/uploadImage', payload: mangle(body.payload), headers })
+    expect(res.statusCode).toBe(400)
+    expect(envelopeOf(res)).toEqual({ code: 500, msg: '参数错误：上传内容格式不正确' })
+  })
+
+  it('keeps the phone\'s file name only as a clean, bounded label', async () => {
+    const { app } = await testApp()
+    const { token } = await signedInMember(app)
+    const name = `\u202e${'相'.repeat(150)}😀${'x'.repeat(100)}\u0000.png`
+    const res = envelopeOf(await upload(app, '/system/file/upload/uploadImage', multipart({}, { name, type: 'image/png', content: png }), bearer(token)))
+    expect(res.data.originalName).toBe(`${'相'.repeat(150)}😀${'x'.repeat(48)}`)
+    expect((await app.services.repos.files.byObjectName(res.data.objectName))?.original_name).toBe(res.data.originalName)
+  })
+
   it('does not serve paths outside the files folder', async () => {
     const { app } = await testApp()
     writeFileSync(join(app.services.config.dataDir, 'secret.txt'), 'top secret')

@@ -2,7 +2,7 @@
 // load and the phone parameter, the shows' permission texts and update check.
 import { ref } from 'vue'
 import type { SignInAnswer } from '@zorvane/contract'
-import { Code } from '@zorvane/contract'
+import { Code, PASSWORD_MAX, PHONE_LENGTH, SMS_CODE_MAX } from '@zorvane/contract/constants'
 import { config, navigateTo, onLoad, onShow, switchTab } from '@/platform'
 import { Route } from '@/routeNames'
 import { isOk } from '@/utils/request'
@@ -16,10 +16,9 @@ import { upgrade } from '@/utils/upgrade'
 export type ModalName = '' | 'personalInfoModel' | 'smsCode'
 
 /** A phone counts as complete at exactly 11 characters. */
-export const isCompletePhone = (phone: unknown) => String(phone ?? '').length === 11
+export const isCompletePhone = (phone: unknown) => String(phone ?? '').length === PHONE_LENGTH
 
-export const PASSWORD_MAX = 20
-export const SMS_CODE_MAX = 6
+export { PASSWORD_MAX, SMS_CODE_MAX }
 /** the service sends four-digit codes; the code dialog signs in on the fourth */
 export const SMS_CODE_LENGTH = 4
 

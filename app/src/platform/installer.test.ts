@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { packageHead, type PackageManifest } from '@zorvane/contract'
+import { packageHead, type PackageManifest } from '@zorvane/contract/package'
 
 const { config, readInstalledVersion, resolveConfig } = await import('./config')
 const { InstallError, installPackage, onPackageAdded } = await import('./installer')

@@ -3,7 +3,7 @@
 import { createApp, type App } from 'vue'
 import { showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import { APP_PACKAGE, readPackageManifest, type PackageManifest } from '@zorvane/contract'
+import { APP_PACKAGE, readPackageManifest, type PackageManifest } from '@zorvane/contract/package'
 import { config, runInstalledVersion } from './config'
 import InstallerDialog from './InstallerDialog.vue'
 

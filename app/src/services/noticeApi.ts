@@ -12,8 +12,8 @@ export const CUSTOMER_SERVICE_TITLE = 'Zorvane客服'
 
 /** The chat page address; without a member the visitor fields stay empty. */
 export function chatAddress(user: Partial<SjUser>): string {
-  const known = user.id !== undefined && user.id !== null && user.id !== ''
-  const id = known ? String(user.id) : ''
+  const id = String(user.id ?? '')
+  const known = id !== ''
   const name = known ? `${user.name ?? ''},userid: ${id},手机:${user.phone ?? ''}` : ''
   const query: [string, string][] = [
     ['visiter_id', id],

@@ -1,6 +1,7 @@
 // Phone numbers as members paste them: "138 0000 0001", "138-0000-0001", "+86 13800000001".
+import { PHONE_LENGTH } from '@zorvane/contract/constants'
 
-export const PHONE_MAX = 11
+export const PHONE_MAX = PHONE_LENGTH
 
 const BLANKS_AND_DASHES = /[\s\-‐‑‒–—―－]/g
 const COUNTRY_CODE = /^[+＋]86/

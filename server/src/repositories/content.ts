@@ -1,9 +1,20 @@
 import type { Selectable } from 'kysely'
+import type { TermsRecord, VersionRecord } from '@zorvane/contract'
 import type { Db } from '../db/database.ts'
 import type { AppVersionTable, TermsTable } from '../db/schema.ts'
 
 export type VersionRow = Selectable<AppVersionTable>
 export type TermsRow = Selectable<TermsTable>
+
+export const toVersionRecord = (row: VersionRow): VersionRecord => ({
+  name: row.name,
+  code: row.code,
+  content: row.content,
+  url: row.url,
+  forceUpdate: row.force_update === 1,
+})
+
+export const toTermsRecord = (row: TermsRow): TermsRecord => ({ type: row.type, title: row.title, content: row.content })
 
 /** What the service publishes to every client: the latest version, the terms texts, notice triggers. */
 export function contentRepository(db: Db) {

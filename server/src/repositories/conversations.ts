@@ -1,8 +1,23 @@
 import type { Insertable, Selectable } from 'kysely'
+import type { ConversationEntry } from '@zorvane/contract'
 import type { Db } from '../db/database.ts'
 import type { ConversationsTable } from '../db/schema.ts'
 
 export type ConversationRow = Selectable<ConversationsTable>
+
+/** The entry without the other member's record, which comes from the members. */
+export const toConversationEntry = (row: ConversationRow): ConversationEntry => ({
+  id: row.id,
+  correspondentId: row.correspondent_id,
+  msgType: row.msg_type,
+  name: row.name,
+  sex: row.sex,
+  avatarUrl: row.avatar_url,
+  latestMessageName: row.latest_message_name,
+  messageContent: row.message_content,
+  latestMessageTime: row.latest_message_time,
+  unreadCount: row.unread_count,
+})
 
 export function conversationsRepository(db: Db) {
   return {

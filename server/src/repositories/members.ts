@@ -1,9 +1,49 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { FileRecord, SjUser } from '@zorvane/contract'
 import type { Db } from '../db/database.ts'
 import type { MembersTable } from '../db/schema.ts'
 
 export type MemberRow = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
+
+const NEWCOMER_MS = 7 * 24 * 3600_000
+
+/** Whole years from a yyyy-MM-dd birthday to the moment, in local time. */
+export function ageOn(birthday: string, moment: number): number {
+  const [y, m, d] = birthday.split('-').map(Number)
+  const today = new Date(moment)
+  let age = today.getFullYear() - y
+  if (today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)) age--
+  return age
+}
+
+/** The member record as the client keeps it in `sjUser`. */
+export function toSjUser(row: MemberRow, fileRecord: (objectName: string) => FileRecord, now: number): SjUser {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    sex: row.sex,
+    isReal: row.is_real === 1,
+    openAdolescent: row.open_adolescent === 1,
+    vipExpirationDate: row.vip_expiration,
+    cityName: row.city_name,
+    birthday: row.birthday,
+    age: ageOn(row.birthday, now),
+    wechat: row.wechat,
+    avatar: row.avatar_object ? fileRecord(row.avatar_object) : null,
+    longitude: row.longitude,
+    latitude: row.latitude,
+    signature: row.signature,
+    height: row.height,
+    weight: row.weight,
+    occupation: row.occupation,
+    isDivineBeauty: row.is_divine_beauty === 1,
+    isNewComer: now - row.created_at < NEWCOMER_MS,
+    isPaid: row.is_paid === 1,
+    status: '0',
+  }
+}
 
 export function membersRepository(db: Db) {
   return {

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { businessError, ok, refuse } from '../envelope.ts'
-import { memberOf } from '../services/guard.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Envelope, FILE_NAME_MAX, FileRecord, UNSAFE_LINE_CHARACTER } from '@zorvane/contract'
+import { badInput, businessError, ok, refuse } from '../envelope.ts'
+import { memberOf } from '../request.ts'
 import { sha256 } from '../services/secrets.ts'
 import { sniffPicture, type PictureKind } from '../services/storage.ts'
-import { envelope, fileRecord } from './schemas.ts'
+import { noParams } from '../validation.ts'
 
 interface Upload {
   buffer: Buffer
@@ -29,22 +31,32 @@ async function readPicture(request: FastifyRequest, maxBytes: number): Promise<U
       }
     }
   } catch (err) {
-    const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw businessError(`图片大小不能超过${megabytes(maxBytes)}`)
-    // limits on parts, fields and files, and broken multipart framing
-    if (code?.startsWith('FST_')) throw businessError('上传内容格式不正确')
-    throw err
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw businessError(`图片大小不能超过${megabytes(maxBytes)}`)
+    // broken framing, a missing boundary, limits on parts and fields: the body is at fault
+    throw badInput('上传内容格式不正确')
   }
   if (!file || file.buffer.length === 0) throw businessError('请选择要上传的图片')
   const kind = sniffPicture(file.buffer)
   if (!kind) throw businessError('只能上传PNG、JPG、GIF或WebP格式的图片')
-  return { buffer: file.buffer, kind, originalName: file.filename ?? '', fields }
+  return { buffer: file.buffer, kind, originalName: fileLabel(file.filename ?? ''), fields }
 }
 
-// multipart bodies are read by the handler, so only the answer has a schema
-const uploadSchema = { consumes: ['multipart/form-data'], response: envelope(fileRecord) }
+const UNSAFE = new RegExp(UNSAFE_LINE_CHARACTER, 'gu')
 
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
+/** The phone's name of the file, kept as a label only: one clean line, cut between characters. */
+function fileLabel(name: string): string {
+  let label = ''
+  for (const character of name.replace(UNSAFE, '')) {
+    if (label.length + character.length > FILE_NAME_MAX) break
+    label += character
+  }
+  return label
+}
+
+// the handler reads the form part by part
+const uploadSchema = { consumes: ['multipart/form-data'], ...noParams, response: { 200: Envelope(FileRecord) } }
+
+export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, storage, config } = app.services
 
   app.post('/app/avatar/upload', { config: { access: 'public' }, schema: uploadSchema }, async (request) => {

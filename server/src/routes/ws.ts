@@ -1,14 +1,18 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 
 /** Close codes of a refused connection, after the HTTP codes they stand for. */
 export const WS_CLOSE = { unknownToken: 4401, expiredToken: 4403 } as const
 
-export async function wsRoutes(app: FastifyInstance): Promise<void> {
+const WsParams = Type.Object({ token: Type.String({ maxLength: 200 }) })
+
+export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { auth, realtime } = app.services
 
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/ws/:token',
-    { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
+    // the bearer token travels in the path
+    { websocket: true, config: { secretParams: ['token'] }, schema: { params: WsParams } },
     async (socket, request) => {
       // the client's "PING" only keeps the line warm; nothing is answered
       socket.on('message', () => {})

@@ -1,9 +1,10 @@
 import { Readable } from 'node:stream'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { APP_PACKAGE, packageHead, type PackageManifest } from '@zorvane/contract'
+import { APP_PACKAGE, Phone, SignInAnswer, TermsRecord, VersionRecord, packageHead, type PackageManifest } from '@zorvane/contract'
 import { notFound } from '../envelope.ts'
-import { signInAnswer } from '../routes/schemas.ts'
-import { termsRecord, toVersionRecord, versionRecord } from '../routes/system.ts'
+import { toVersionRecord } from '../repositories/content.ts'
 import type { SmsSink } from '../services/sms.ts'
 import { kefuPage, websitePage } from './pages.ts'
 
@@ -44,22 +45,20 @@ function packageStream(manifest: PackageManifest, total: number): Readable {
 
 const packageUrl = (name: string, code: number) => `/sandbox/package/zorvane-${name}.apk?code=${code}`
 
-const phoneBody = {
-  type: 'object',
-  required: ['phone'],
-  properties: { phone: { type: 'string', pattern: '^1\\d{10}$' }, expired: { type: 'boolean' } },
-} as const
+const SessionBody = Type.Object({ phone: Phone, expired: Type.Optional(Type.Boolean()) })
+const PhoneBody = Type.Object({ phone: Phone })
+const Slug = Type.String({ pattern: '^[0-9A-Za-z_\\-]{1,32}$' })
 
 /** Helpers for tests and demos; registered only in sandbox mode. */
-export function registerSandbox(sink: SandboxSmsSink) {
-  return async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+export function registerSandbox(sink: SandboxSmsSink): FastifyPluginAsyncTypebox {
+  return async function sandboxRoutes(app) {
     const { repos, accounts, auth, carrier, realtime, config } = app.services
 
     app.get('/sandbox/health', async () => ({ status: 'ok', sandbox: true }))
 
-    app.get<{ Params: { phone: string } }>(
+    app.get(
       '/sandbox/sms/:phone',
-      { schema: { params: { type: 'object', properties: { phone: phoneBody.properties.phone } } } },
+      { schema: { params: PhoneBody } },
       async (request) => {
         const code = sink.latest(request.params.phone)
         if (!code) throw notFound('该手机号没有收到验证码')
@@ -67,9 +66,9 @@ export function registerSandbox(sink: SandboxSmsSink) {
       },
     )
 
-    app.post<{ Body: { phone: string; expired?: boolean } }>(
+    app.post(
       '/sandbox/session',
-      { schema: { body: phoneBody, response: { 200: signInAnswer } } },
+      { schema: { body: SessionBody, response: { 200: SignInAnswer } } },
       async (request) => {
         const member = await repos.members.byPhone(request.body.phone)
         if (!member) throw notFound('该手机号没有注册')
@@ -81,33 +80,27 @@ export function registerSandbox(sink: SandboxSmsSink) {
       },
     )
 
-    app.post<{ Body: { phone: string } }>(
+    app.post(
       '/sandbox/carrier/token',
-      {
-        schema: {
-          body: { type: 'object', required: ['phone'], properties: { phone: phoneBody.properties.phone } },
-          response: { 200: { type: 'object', properties: { accessToken: { type: 'string' }, openid: { type: 'string' } } } },
-        },
-      },
+      { schema: { body: PhoneBody, response: { 200: Type.Object({ accessToken: Type.String(), openid: Type.String() }) } } },
       async (request) => carrier.issue(request.body.phone),
     )
 
-    app.post<{ Body: Partial<{ channel: string; name: string; code: number; content: string; url: string; forceUpdate: boolean }> }>(
+    app.post(
       '/sandbox/version',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              channel: { type: 'string', pattern: '^[0-9A-Za-z_\\-]{1,32}$' },
-              name: { type: 'string', pattern: '^[0-9A-Za-z.\\-]{1,32}$' },
-              code: { type: 'integer', minimum: 0 },
-              content: { type: 'string', maxLength: 100_000 },
-              url: { type: 'string', maxLength: 2000 },
-              forceUpdate: { type: 'boolean' },
-            },
-          },
-          response: { 200: versionRecord },
+          body: Type.Partial(
+            Type.Object({
+              channel: Slug,
+              name: Type.String({ pattern: '^[0-9A-Za-z.\\-]{1,32}$' }),
+              code: Type.Integer({ minimum: 0 }),
+              content: Type.String({ maxLength: 100_000 }),
+              url: Type.String({ maxLength: 2000 }),
+              forceUpdate: Type.Boolean(),
+            }),
+          ),
+          response: { 200: VersionRecord },
         },
       },
       async (request) => {
@@ -127,20 +120,16 @@ export function registerSandbox(sink: SandboxSmsSink) {
       },
     )
 
-    app.post<{ Body: { type: string | number; title?: string; content: string } }>(
+    app.post(
       '/sandbox/terms',
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['type', 'content'],
-            properties: {
-              type: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,32}$' },
-              title: { type: 'string', maxLength: 200 },
-              content: { type: 'string', maxLength: 200_000 },
-            },
-          },
-          response: { 200: termsRecord },
+          body: Type.Object({
+            type: Slug,
+            title: Type.Optional(Type.String({ maxLength: 200 })),
+            content: Type.String({ maxLength: 200_000 }),
+          }),
+          response: { 200: TermsRecord },
         },
       },
       async (request) => {
@@ -150,31 +139,28 @@ export function registerSandbox(sink: SandboxSmsSink) {
       },
     )
 
-    app.post<{ Params: { userId: number }; Body: Record<string, unknown> }>(
+    app.post(
       '/sandbox/frame/:userId',
       {
         schema: {
-          params: { type: 'object', properties: { userId: { type: 'integer', minimum: 1 } } },
-          body: { type: 'object', additionalProperties: true },
-          response: { 200: { type: 'object', properties: { delivered: { type: 'integer' } } } },
+          params: Type.Object({ userId: Type.Integer({ minimum: 1 }) }),
+          body: Type.Record(Type.String(), Type.Unknown()),
+          response: { 200: Type.Object({ delivered: Type.Integer() }) },
         },
       },
       async (request) => ({ delivered: realtime.notifyMember(request.params.userId, request.body) }),
     )
 
-    app.get<{ Params: { file: string }; Querystring: { code?: number; nolength?: string; size?: number } }>(
+    app.get(
       '/sandbox/package/:file',
       {
         schema: {
-          params: { type: 'object', properties: { file: { type: 'string', pattern: '^zorvane-[0-9A-Za-z.\\-]{1,32}\\.apk$' } } },
-          querystring: {
-            type: 'object',
-            properties: {
-              code: { type: 'integer', minimum: 0 },
-              nolength: { type: 'string' },
-              size: { type: 'integer', minimum: 1, maximum: 64 * 1024 * 1024 },
-            },
-          },
+          params: Type.Object({ file: Type.String({ pattern: '^zorvane-[0-9A-Za-z.\\-]{1,32}\\.apk$' }) }),
+          querystring: Type.Object({
+            code: Type.Optional(Type.Integer({ minimum: 0 })),
+            nolength: Type.Optional(Type.String()),
+            size: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 * 1024 * 1024 })),
+          }),
         },
       },
       async (request, reply) => {
@@ -189,9 +175,9 @@ export function registerSandbox(sink: SandboxSmsSink) {
       },
     )
 
-    app.get<{ Querystring: { gc?: string } }>(
+    app.get(
       '/sandbox/stats',
-      { schema: { querystring: { type: 'object', properties: { gc: { type: 'string' } } } } },
+      { schema: { querystring: Type.Object({ gc: Type.Optional(Type.String()) }) } },
       async (request) => {
         const collect = (globalThis as { gc?: () => void }).gc
         if (request.query.gc === '1' && collect) collect()
@@ -206,9 +192,9 @@ export function registerSandbox(sink: SandboxSmsSink) {
     )
     app.get(config.websitePath, async (_request, reply) => reply.redirect(`${config.websitePath}/`))
 
-    app.get<{ Querystring: Record<string, string> }>(
+    app.get(
       `${config.kefuPath}/index/index/home`,
-      { schema: { querystring: { type: 'object', additionalProperties: { type: 'string' } } } },
+      { schema: { querystring: Type.Record(Type.String(), Type.String()) } },
       async (request, reply) => reply.headers(html).send(kefuPage(request.query)),
     )
   }

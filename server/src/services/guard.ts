@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { signInExpired, signInRequired } from '../envelope.ts'
 import { bearerToken } from './auth.ts'
 
@@ -17,10 +17,4 @@ export function registerAuthGuard(app: FastifyInstance): void {
     if (check.status === 'valid') request.memberId = check.memberId
     else if (access === 'member') throw check.status === 'expired' ? signInExpired() : signInRequired()
   })
-}
-
-/** The member of a guarded route; the guard has already refused anonymous calls. */
-export function memberOf(request: FastifyRequest): number {
-  if (request.memberId === null) throw signInRequired()
-  return request.memberId
 }

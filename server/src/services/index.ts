@@ -11,6 +11,7 @@ import { sessionsRepository } from '../repositories/sessions.ts'
 import { accountsService } from './accounts.ts'
 import { authService } from './auth.ts'
 import { carrierService } from './carrier.ts'
+import { imService } from './im.ts'
 import { realtimeService } from './realtime.ts'
 import { deriveKey } from './secrets.ts'
 import { smsService, type SmsSink } from './sms.ts'
@@ -31,7 +32,8 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   const storage = storageService(repos.files, config.filesDir, config.fileUrlPrefix, now)
   const realtime = realtimeService()
   const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage })
-  return { db, config, now, repos, auth, sms, carrier, storage, realtime, accounts }
+  const im = imService({ now, ...repos, storage })
+  return { db, config, now, repos, auth, sms, carrier, storage, realtime, accounts, im }
 }
 
 export type Services = ReturnType<typeof createServices>

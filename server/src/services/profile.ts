@@ -1,44 +1,4 @@
-import type { FileRecord, RegisterForm, SjUser } from '@zorvane/contract'
-import type { MemberRow } from '../repositories/members.ts'
-
-const NEWCOMER_MS = 7 * 24 * 3600_000
-
-export function ageOn(birthday: string, moment: number): number {
-  const [y, m, d] = birthday.split('-').map(Number)
-  const today = new Date(moment)
-  let age = today.getFullYear() - y
-  if (today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)) age--
-  return age
-}
-
-/** The member record as the client keeps it in `sjUser`. */
-export function toSjUser(row: MemberRow, fileRecord: (objectName: string) => FileRecord, now: number): SjUser {
-  return {
-    id: row.id,
-    name: row.name,
-    phone: row.phone,
-    sex: row.sex,
-    isReal: row.is_real === 1,
-    openAdolescent: row.open_adolescent === 1,
-    vipExpirationDate: row.vip_expiration,
-    cityName: row.city_name,
-    birthday: row.birthday,
-    age: ageOn(row.birthday, now),
-    wechat: row.wechat,
-    avatar: row.avatar_object ? fileRecord(row.avatar_object) : null,
-    longitude: row.longitude,
-    latitude: row.latitude,
-    signature: row.signature,
-    height: row.height,
-    weight: row.weight,
-    occupation: row.occupation,
-    isDivineBeauty: row.is_divine_beauty === 1,
-    isNewComer: now - row.created_at < NEWCOMER_MS,
-    isPaid: row.is_paid === 1,
-    /** account state; "0" is a normal account */
-    status: '0',
-  }
-}
+import { AGE_MAX, AGE_MIN, NAME_MAX, VISIBLE_CHARACTER, WECHAT_MAX, type RegisterForm } from '@zorvane/contract'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -52,6 +12,7 @@ export function parseCalendarDate(text: string): [number, number, number] | null
   return [y, m, d]
 }
 
+const VISIBLE = new RegExp(VISIBLE_CHARACTER, 'u')
 const HAN = /\p{Script=Han}/u
 const WHITESPACE = /\s/u
 
@@ -62,8 +23,8 @@ const WHITESPACE = /\s/u
  */
 export function profileRefusal(form: RegisterForm, now: number, avatarOk: boolean): string | null {
   const name = form.name.trim()
-  if ([...name].length < 1) return '请填写昵称'
-  if ([...name].length > 13) return '昵称不能超过13个字'
+  if (!VISIBLE.test(name)) return '请填写昵称'
+  if ([...name].length > NAME_MAX) return `昵称不能超过${NAME_MAX}个字`
   if (form.sex !== '0' && form.sex !== '1') return '请选择性别'
 
   const date = parseCalendarDate(form.birthday)
@@ -72,16 +33,16 @@ export function profileRefusal(form: RegisterForm, now: number, avatarOk: boolea
   const y = today.getFullYear()
   const birthday = `${date[0]}-${pad(date[1])}-${pad(date[2])}`
   // lexical order of yyyy-MM-dd is date order; the earliest day matches the client's picker
-  const latest = `${y - 18}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
-  if (birthday > latest) return '未满18周岁不能注册'
-  if (birthday < `${y - 118}-01-01`) return '生日超出可选范围'
+  const latest = `${y - AGE_MIN}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
+  if (birthday > latest) return `未满${AGE_MIN}周岁不能注册`
+  if (birthday < `${y - AGE_MAX}-01-01`) return '生日超出可选范围'
 
   const wechat = form.wechat ?? ''
   const woman = form.sex === '1'
   if (woman && !form.avatar) return '请上传头像'
   if (form.avatar && !avatarOk) return '头像无效，请重新上传'
   if (woman && wechat.length === 0) return '请填写微信号'
-  if (wechat.length > 20) return '微信号不能超过20个字符'
+  if (wechat.length > WECHAT_MAX) return `微信号不能超过${WECHAT_MAX}个字符`
   if (HAN.test(wechat) || WHITESPACE.test(wechat)) return '微信号不能包含中文或空格'
   return null
 }

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { packageHead } from '@zorvane/contract'
+import { packageHead } from '@zorvane/contract/package'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
 
 const http = vi.hoisted(() => ({ downloadFile: vi.fn() }))

@@ -1,6 +1,7 @@
 // The one road to the backend. Screens call the operation functions of this folder;
 // this client adds the shared headers and handles the outcomes no screen handles itself.
-import { Code, type Envelope, type HttpMethod } from '@zorvane/contract'
+import type { Envelope, HttpMethod } from '@zorvane/contract'
+import { Code } from '@zorvane/contract/constants'
 import {
   config,
   createLogger,

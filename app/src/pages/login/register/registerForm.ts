@@ -1,5 +1,6 @@
 // Rules and the registration step of profile completion, apart from the screen's drawing.
 import type { FileRecord, RegisterForm } from '@zorvane/contract'
+import { AGE_MAX, AGE_MIN, Code, NAME_MAX, WECHAT_MAX } from '@zorvane/contract/constants'
 import { hideLoading, reLaunch, setStorage, showLoading, showModal, showToast } from '@/platform'
 import { Route } from '@/routeNames'
 import { register } from '@/utils/request/register'
@@ -19,9 +20,7 @@ export interface FillInfoForm extends RegisterForm {
 
 export type FormField = 'avatar' | 'name' | 'wechat' | 'birthday' | 'sex'
 
-export const NAME_MAX = 13
-export const WECHAT_MAX = 20
-export const REFUSED = 555
+export { NAME_MAX, WECHAT_MAX }
 
 export function emptyForm(userRegisterCode = ''): FillInfoForm {
   return { avatar: null, name: '', wechat: '', userRegisterCode, sex: '', birthday: '', longitude: null, latitude: null }
@@ -61,7 +60,7 @@ export const filterWechat = (value: string) => value.replace(/[\u4e00-\u9fa5\s]/
 /** From 1 January 118 years back to 1 January 18 years back. */
 export function birthdayRange(now: Date): { minDate: Date; maxDate: Date } {
   const year = now.getFullYear()
-  return { minDate: new Date(year - 118, 0, 1), maxDate: new Date(year - 18, 0, 1) }
+  return { minDate: new Date(year - AGE_MAX, 0, 1), maxDate: new Date(year - AGE_MIN, 0, 1) }
 }
 
 /** The picker's columns when it opens with no date chosen: 6 June 2000. */
@@ -79,7 +78,7 @@ export async function submitRegistration(form: FillInfoForm): Promise<void> {
     finishSignIn(answer.data, answer.msg || '注册成功')
     return
   }
-  if (answer && answer.code === REFUSED) {
+  if (answer && answer.code === Code.refused) {
     // the registration code is spent or expired: this form can never be sent again, so the
     // member signs in anew (the toast stays up over the login screen)
     showToast({ title: answer.msg, icon: 'none', duration: 2000 })

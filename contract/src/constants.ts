@@ -1,0 +1,79 @@
+// Codes and limits shared by the app and the service. Plain values only: the app imports this
+// module at run time, so it must never pull in the schema library.
+
+/** Codes the request client handles itself, and the business codes callers test. */
+export const Code = {
+  ok: 200,
+  signInRequired: 401,
+  signInExpired: 403,
+  notFound: 404,
+  businessError: 500,
+  /** refused business rule (registration and alike); callers show `msg` */
+  refused: 555,
+  /** inner sign-in code: the phone is verified but has no profile yet */
+  needsProfile: 600,
+} as const
+
+export type HttpMethod = 'get' | 'post'
+
+/** Staff rights known to the client. */
+export const Perm = {
+  switchPosition: 'app:switch:position',
+  helpRegister: 'app:help:register',
+  cardKeyManagement: 'app:cardKey:management',
+} as const
+
+/** Digits of a mainland phone number. */
+export const PHONE_LENGTH = 11
+/** Nickname, in characters. */
+export const NAME_MAX = 13
+export const WECHAT_MAX = 20
+/** A password a member sets. */
+export const PASSWORD_MAX = 20
+/** A password a member signs in with: accounts older than the limit above may hold longer ones. */
+export const PASSWORD_SIGN_IN_MAX = 64
+/** The SMS code field of the login form; issued codes have 4 digits. */
+export const SMS_CODE_MAX = 6
+/** Youngest member, in years. */
+export const AGE_MIN = 18
+/** The earliest birthday lies on 1 January this many years back. */
+export const AGE_MAX = 118
+/** Distribution channel sent in the `appChannel` header. */
+export const CHANNEL_MAX = 40
+/** Label of an uploaded file (its name on the phone). */
+export const FILE_NAME_MAX = 200
+export const OBJECT_NAME_MAX = 300
+/** Largest page a paged operation hands out. */
+export const PAGE_SIZE_MAX = 100
+
+/**
+ * Mainland mobile numbers by the prefixes the carriers use (13x, 145/147/149, 15x without 154,
+ * 162/165-167, 170-178, 18x, 19x without 194); 14x and 16x data and IoT ranges are not phones.
+ */
+export const MOBILE_PATTERN = '^1(?:3\\d|4[579]|5[0-35-9]|6[2567]|7[0-8]|8\\d|9[0-35-9])\\d{8}$'
+
+/** Android distribution channels, and "ios". */
+export const CHANNEL_PATTERN = `^[0-9A-Za-z._-]{1,${CHANNEL_MAX}}$`
+
+// Characters no stored text may hold: lone surrogates and bidirectional embeddings, overrides
+// and isolates (they reorder what is shown around them); one-line texts hold no control
+// character either, multi-line ones keep tab and line breaks.
+const UNSAFE_ANYWHERE = '\\p{Cs}\\u202A-\\u202E\\u2066-\\u2069'
+const UNSAFE_IN_LINE = `\\p{Cc}\\u2028\\u2029${UNSAFE_ANYWHERE}`
+const UNSAFE_IN_TEXT = `\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F${UNSAFE_ANYWHERE}`
+// what draws nothing: separators, format characters, combining marks and the filler letters
+const INVISIBLE = '\\p{Z}\\p{Cc}\\p{Cf}\\p{M}\\u115F\\u1160\\u2800\\u3164\\uFFA0'
+
+/** Regular expressions (for the `u` flag) that a stored text must match. */
+export const TEXT_PATTERN = {
+  /** one line: names, ids, labels */
+  line: `^[^${UNSAFE_IN_LINE}]*$`,
+  /** several lines: remarks, posts */
+  text: `^[^${UNSAFE_IN_TEXT}]*$`,
+} as const
+
+/** A character that a one-line text may not hold. */
+export const UNSAFE_LINE_CHARACTER = `[${UNSAFE_IN_LINE}]`
+
+/** A character that shows: a name without one is no name. */
+export const VISIBLE_CHARACTER = `[^${INVISIBLE}]`

@@ -1,0 +1,28 @@
+// What a route reads about its caller, in one place: who signed in, the app's channel, the
+// client's address and the page asked for.
+import type { FastifyRequest } from 'fastify'
+import type { PageQuery } from '@zorvane/contract'
+import { signInRequired } from './envelope.ts'
+
+/** The member of a guarded route; the guard has already refused anonymous calls. */
+export function memberOf(request: FastifyRequest): number {
+  if (request.memberId === null) throw signInRequired()
+  return request.memberId
+}
+
+/** The signed-in member of a route open to guests, if any. */
+export const optionalMemberOf = (request: FastifyRequest): number | null => request.memberId
+
+/** The distribution channel of the calling app; routes that read it validate the header. */
+export function appChannel(request: FastifyRequest): string | undefined {
+  const value = request.headers.appchannel
+  return typeof value === 'string' && value ? value : undefined
+}
+
+/** The address the call came from, for limits per client. */
+export const clientAddress = (request: FastifyRequest): string => request.ip
+
+/** Rows to skip and to take for page `pageNum` of `pageSize`. */
+export function pageOf({ pageNum, pageSize }: PageQuery): { offset: number; limit: number } {
+  return { offset: (pageNum - 1) * pageSize, limit: pageSize }
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { envelopeOf, newPhone, post, registerCodeFor, testApp } from './helpers.ts'
+
+describe('texts the service stores', () => {
+  it.each([
+    ['a control character', 'name', '小\u0007明'],
+    ['a line break', 'name', '小\n明'],
+    ['a bidirectional override', 'name', '\u202egnp.exe'],
+    ['a bidirectional isolate', 'wechat', 'ya\u2066_2000'],
+    ['a lone surrogate', 'name', '小\ud800明'],
+  ])('refuses %s', async (_case, field, value) => {
+    const { app } = await testApp()
+    const userRegisterCode = await registerCodeFor(app)
+    const form = { userRegisterCode, name: '小明', sex: '0', birthday: '2000-06-06', wechat: '', [field]: value }
+    // JSON.stringify escapes a lone surrogate, so it arrives as one
+    const res = await post(app, '/app/register', form)
+    expect(res.statusCode).toBe(400)
+    expect(envelopeOf(res).msg).toBe(`参数错误：${field === 'name' ? '昵称' : '微信号'}含有不允许的字符`)
+  })
+
+  it('keeps emoji, accents and other scripts', async () => {
+    const { app } = await testApp()
+    const userRegisterCode = await registerCodeFor(app)
+    const res = envelopeOf(await post(app, '/app/register', { userRegisterCode, name: '小明😀é👨‍👩‍👧', sex: '0', birthday: '2000-06-06' }))
+    expect(res.data.loginUserInfo.sjUser.name).toBe('小明😀é👨‍👩‍👧')
+  })
+})
+
+describe('the appChannel header', () => {
+  const channelOf = async (app: Awaited<ReturnType<typeof testApp>>['app']) =>
+    (await app.services.db.selectFrom('notice_triggers').select('app_channel').execute()).map((row) => row.app_channel)
+
+  it.each([
+    ['too long', 'x'.repeat(41)],
+    ['with a blank', 'my channel'],
+    ['with a control character', 'official\u0001'],
+  ])('is refused when %s, and nothing is stored', async (_case, channel) => {
+    const { app } = await testApp()
+    const res = await post(app, '/app/notice/trigger', {}, { appChannel: channel })
+    expect(res.statusCode).toBe(400)
+    expect(envelopeOf(res)).toEqual({ code: 500, msg: '参数错误：渠道标识格式不正确' })
+    expect(await channelOf(app)).toEqual([])
+  })
+
+  it('is stored as sent when it is a channel name, and a sign-in checks it too', async () => {
+    const { app } = await testApp()
+    await post(app, '/app/notice/trigger', {}, { appChannel: 'huawei_v2.1' })
+    expect(await channelOf(app)).toEqual(['huawei_v2.1'])
+    const res = await post(app, '/app/login', { phone: newPhone(), password: 'x' }, { appChannel: 'x'.repeat(41) })
+    expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('phone numbers', () => {
+  it.each(['13012345678', '14512345678', '14912345678', '15012345678', '16212345678', '17812345678', '18812345678', '19912345678'])(
+    'takes the mainland mobile number %s',
+    async (phone) => {
+      const { app } = await testApp()
+      expect(envelopeOf(await post(app, `/app/send/sms/${phone}`)).code).toBe(200)
+    },
+  )
+
+  it.each([
+    ['a landline-like prefix', '12012345678'],
+    ['an IoT range', '14612345678'],
+    ['an unused 15x prefix', '15412345678'],
+    ['an unused 19x prefix', '19412345678'],
+    ['ten digits', '1381234567'],
+    ['a country code', '8613812345678'],
+  ])('refuses %s', async (_case, phone) => {
+    const { app } = await testApp()
+    const res = await post(app, `/app/send/sms/${phone}`)
+    expect(res.statusCode).toBe(400)
+    expect(envelopeOf(res)).toEqual({ code: 500, msg: '参数错误：手机号格式不正确' })
+    expect(envelopeOf(await post(app, '/app/login', { phone, password: 'x' })).msg).toBe('参数错误：手机号格式不正确')
+  })
+})
