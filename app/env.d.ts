@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly APP_WEBAPP_HOST?: string
   readonly APP_KEFU_HOST?: string
   readonly APP_SIM_PHONE?: string
+  readonly APP_UPLOAD_MAX_BYTES?: string
 }
 
 interface ImportMeta {

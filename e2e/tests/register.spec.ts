@@ -141,4 +141,26 @@ test.describe('profile completion', () => {
     await dialog.getByRole('button', { name: '返回登录' }).click()
     await expectRoute(page, 'pages/login/login')
   })
+
+  test.describe('a file the service would refuse is refused on the phone, in its words, before it is sent', () => {
+    const oversized = () => Buffer.concat([png(16), Buffer.alloc(5 * 1024 * 1024)])
+    for (const [what, file, text] of [
+      ['a picture over 5 MB', () => ({ name: 'big.png', mimeType: 'image/png', buffer: oversized() }), '图片大小不能超过5MB'],
+      ['a document', () => ({ name: 'cv.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 …') }), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ] as const) {
+      test(what, async ({ page }) => {
+        await openApp(page, { route: 'pages/login/register/FillInfo?userRegisterCode=not-a-code' })
+        let sent = 0
+        page.on('request', (r) => void (r.url().includes('/app/avatar/upload') && sent++))
+        const chooser = page.waitForEvent('filechooser')
+        await page.getByLabel('上传头像').click()
+        await (await chooser).setFiles(file())
+        const dialog = page.locator('.van-dialog').filter({ hasText: '头像上传失败' })
+        await expect(dialog).toContainText(text)
+        expect(sent).toBe(0)
+        await dialog.getByRole('button', { name: '再重新上传试试' }).click()
+        await expect(page.getByLabel('上传头像')).toBeVisible()
+      })
+    }
+  })
 })

@@ -1,5 +1,6 @@
 // Build settings, resolved once at start. Addresses default to the page's own origin,
 // where one process serves the app and its backend.
+import { PICTURE_MAX_BYTES } from '@zorvane/contract/upload'
 
 export type PlatformKind = 'web' | 'android' | 'ios'
 
@@ -21,6 +22,8 @@ export interface AppConfig {
   /** sandbox answers of the emulated permission service */
   permissionAnswer: 'grant' | 'deny' | 'never'
   locationServiceOn: boolean
+  /** largest picture upload, checked before sending; the service's UPLOAD_MAX_BYTES */
+  uploadMaxBytes: number
 }
 
 const PLATFORMS: readonly PlatformKind[] = ['web', 'android', 'ios']
@@ -88,6 +91,7 @@ export function resolveConfig(
     simPhone: sim === 'none' ? '' : sim || env.APP_SIM_PHONE || '13800000001',
     permissionAnswer: pick(query.get('perm'), ['grant', 'deny', 'never'] as const, 'grant'),
     locationServiceOn: query.get('gps') !== 'off',
+    uploadMaxBytes: Number(env.APP_UPLOAD_MAX_BYTES) > 0 ? Number(env.APP_UPLOAD_MAX_BYTES) : PICTURE_MAX_BYTES,
   }
 }
 

@@ -20,7 +20,7 @@ function settle(files: File[]): void {
   resolve(files)
 }
 
-/** Resolves with the chosen pictures, or with none when the user cancels. */
+/** Resolves with the chosen files, or with none when the user cancels. */
 export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]> {
   settle([])
   const count = Math.max(1, options.count ?? 9)
@@ -34,7 +34,8 @@ export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]>
   return new Promise((resolve) => {
     pending = { input, resolve }
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/') || file.type === '')
+      // whatever was picked, pictures or not: the upload tells the member what it cannot take
+      const files = [...(input.files ?? [])]
       if (pending?.input === input) settle(files.slice(0, count))
     })
     input.addEventListener('cancel', () => {

@@ -8,7 +8,8 @@ vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()),
 const { config, setStorage, TransportError } = await import('@/platform')
 const { uploadImageFile, UploadCallers, IMAGE_UPLOAD_TIMEOUT } = await import('./upload')
 
-const picture = (name = 'a.png') => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' })
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const picture = (name = 'a.png', bytes: number[] | Uint8Array = PNG, type = 'image/png') => new File([new Uint8Array(bytes)], name, { type })
 const answers = (outcome: { statusCode: number; data: string } | Error) =>
   http.uploadFile.mockReturnValue({ done: outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome), abort: vi.fn() })
 const envelope = (body: object) => ({ statusCode: 200, data: JSON.stringify(body) })
@@ -67,6 +68,38 @@ describe('uploadImageFile', () => {
     expect(await uploadImageFile([picture()], UploadCallers.registerAvatar, { onRefused })).toBeUndefined()
     expect(onRefused).toHaveBeenCalledWith(expect.objectContaining({ code: 555, msg: '注册码无效或已过期' }))
     expect(feedback.showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['PNG', PNG],
+    ['JPG', [0xff, 0xd8, 0xff, 0xe0]],
+    ['GIF', [...'GIF89a'].map((c) => c.charCodeAt(0))],
+    ['WebP', [...'RIFF\0\0\0\0WEBPVP8 '].map((c) => c.charCodeAt(0))],
+  ])('sends a %s picture', async (_kind, bytes) => {
+    answers(envelope({ code: 200, data: { objectName: 'p' } }))
+    expect(await uploadImageFile([picture('p', bytes, '')], UploadCallers.myPhoto)).toEqual({ objectName: 'p' })
+  })
+
+  const oversized = () => {
+    const bytes = new Uint8Array(5 * 1024 * 1024 + 1)
+    bytes.set(PNG)
+    return picture('big.png', bytes)
+  }
+  it.each([
+    ['a picture over the limit', oversized, '图片大小不能超过5MB'],
+    ['a document named like a picture', () => picture('a.png', [...'%PDF-1.7'].map((c) => c.charCodeAt(0))), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ['a drawing the service does not take', () => picture('a.svg', [...'<svg xmlns'].map((c) => c.charCodeAt(0)), 'image/svg+xml'), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ['an empty file', () => picture('a.png', []), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+  ])('refuses %s on the phone, in the service’s words and as its refusal would be shown', async (_case, file, text) => {
+    expect(await uploadImageFile([file()], UploadCallers.myPhoto)).toBeUndefined()
+    expect(http.uploadFile).not.toHaveBeenCalled()
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+    expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith({ title: text, icon: 'error', duration: 2000 })
+
+    const onRefused = vi.fn()
+    await uploadImageFile([file()], UploadCallers.registerAvatar, { onRefused })
+    expect(onRefused).toHaveBeenCalledWith(expect.objectContaining({ msg: text }))
+    expect(http.uploadFile).not.toHaveBeenCalled()
   })
 
   it('does nothing without a picture', async () => {

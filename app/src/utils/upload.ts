@@ -1,5 +1,7 @@
 // `uploadImageFile`: one chosen picture to the backend, with each caller's own path and texts.
 import type { Envelope, FileRecord } from '@zorvane/contract'
+import { Code } from '@zorvane/contract/constants'
+import { NOT_A_PICTURE_TEXT, PICTURE_HEAD_BYTES, pictureKind, pictureTooLargeText } from '@zorvane/contract/upload'
 import { config, createLogger, hideLoading, showLoading, showToast, uploadFile } from '@/platform'
 import { UploadPath } from './request/uploads'
 import { storedToken } from './session'
@@ -91,6 +93,16 @@ function refuse(caller: UploadCaller, answer: Partial<Envelope<unknown>>, option
 }
 
 /**
+ * Why the service would refuse this file, in its own words, or null: checked on the phone so
+ * that a file too large or no picture at all is not sent first.
+ */
+export async function pictureRefusal(file: Blob): Promise<string | null> {
+  if (file.size > config.uploadMaxBytes) return pictureTooLargeText(config.uploadMaxBytes)
+  const head = new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer())
+  return pictureKind(head) ? null : NOT_A_PICTURE_TEXT
+}
+
+/**
  * Uploads the first of the chosen pictures. Resolves with the stored file record, or with
  * undefined after a refusal or failure, which the caller's texts have already reported.
  */
@@ -101,6 +113,12 @@ export async function uploadImageFile<T = FileRecord>(
 ): Promise<T | undefined> {
   const file = files[0]
   if (!file) return undefined
+  const refusal = await pictureRefusal(file)
+  if (refusal) {
+    // shown as the service's refusal of the same file would be
+    refuse(caller, { code: Code.businessError, msg: refusal }, options)
+    return undefined
+  }
   showLoading('上传中...', false)
   let refused: Partial<Envelope<unknown>> | null = null
   try {
