@@ -132,4 +132,17 @@ describe('sandbox web pages', () => {
     expect(res.body).toMatch(/<dt>business_id<\/dt><dd>1<\/dd>/)
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
+
+  it.each([
+    ['阿杰', '<p>您好，<span id="visiter-name">阿杰</span>，请问有什么可以帮您？</p>'],
+    ['', '<p>您好，请问有什么可以帮您？</p>'],
+    [' ', '<p>您好，请问有什么可以帮您？</p>'],
+    [undefined, '<p>您好，请问有什么可以帮您？</p>'],
+  ])('greets the visitor named %j', async (name, greeting) => {
+    const { app } = await testApp()
+    const query = new URLSearchParams({ visiter_id: '', ...(name === undefined ? {} : { visiter_name: name }) })
+    const { body } = await app.inject(`/kefu/index/index/home?${query}`)
+    expect(body).toContain(greeting)
+    expect(body).not.toContain('，，')
+  })
 })

@@ -45,6 +45,8 @@ export function kefuPage(query: Record<string, string>): string {
   const rows = Object.entries(rest)
     .map(([key, value]) => `<dt>${escapeHtml(key)}</dt><dd>${escapeHtml(value)}</dd>`)
     .join('')
-  const body = `<h1>Zorvane客服</h1><p>您好，<span id="visiter-name">${escapeHtml(name)}</span>，请问有什么可以帮您？</p><dl>${rows}</dl>`
+  // a visitor without a name is greeted without one, not with an empty pair of commas
+  const greeting = name.trim() ? `您好，<span id="visiter-name">${escapeHtml(name)}</span>，请问有什么可以帮您？` : '您好，请问有什么可以帮您？'
+  const body = `<h1>Zorvane客服</h1><p>${greeting}</p><dl>${rows}</dl>`
   return page('Zorvane客服', body)
 }
