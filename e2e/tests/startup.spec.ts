@@ -42,3 +42,23 @@ test.describe('cold start', () => {
     await expectRoute(page, 'pages/home/index')
   })
 })
+
+test.describe('phone chrome', () => {
+  for (const width of [390, 320]) {
+    test(`at ${width} px the bottom bar's labels share one line and the status bar draws its icons`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height: 700 })
+      await signedInStore(page, request, DEMO.vipMan)
+      await openApp(page, { route: 'pages/home/index' })
+      await expectRoute(page, 'pages/home/index')
+      const labels = page.locator('.bottom-bar__label')
+      await expect(labels).toHaveCount(5)
+      const tops = await labels.evaluateAll((all) => all.map((label) => label.getBoundingClientRect().top))
+      expect(new Set(tops).size, `label tops ${tops}`).toBe(1)
+
+      // drawn, not spelt with whatever glyphs the fonts have
+      const bar = page.locator('.status-bar')
+      await expect(bar).toHaveText(/^\d\d:\d\d$/)
+      await expect(bar.locator('svg[data-icon]')).toHaveCount(3)
+    })
+  }
+})

@@ -48,6 +48,29 @@ test.describe('website banner', () => {
     await expect(page.getByText('已复制域名')).toBeVisible()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await host.textContent())
   })
+
+  test('"域名" of the banner never breaks across two lines, whatever the phone width', async ({ page }) => {
+    await openApp(page)
+    await expect(banner(page)).toHaveCount(1)
+    const broken: number[] = []
+    for (let width = 300; width <= 430; width++) {
+      await page.setViewportSize({ width, height: 700 })
+      const lines = await banner(page).evaluate((root) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent!.indexOf('域名')
+          if (at < 0) continue
+          const range = document.createRange()
+          range.setStart(node, at)
+          range.setEnd(node, at + 2)
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+        }
+        return 0
+      })
+      if (lines !== 1) broken.push(width)
+    }
+    expect(broken).toEqual([])
+  })
 })
 
 test.describe('embedded browser screen', () => {
