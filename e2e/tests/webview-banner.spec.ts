@@ -63,7 +63,7 @@ test.describe('website banner', () => {
           const range = document.createRange()
           range.setStart(node, at)
           range.setEnd(node, at + 2)
-          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+          return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size
         }
         return 0
       })
