@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PICTURE_MAX_BYTES } from '@zorvane/contract'
 
 export interface Config {
   port: number
@@ -93,7 +94,7 @@ export function loadConfig(env: Env = process.env): Config {
     sandbox,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
     carrierSecret,
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
     fileUrlPrefix: pathPrefix(env, 'FILE_URL_PREFIX', '/files'),
     websitePath: pathPrefix(env, 'WEBSITE_PATH', '/site'),
     kefuPath: pathPrefix(env, 'KEFU_PATH', '/kefu'),

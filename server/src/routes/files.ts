@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Envelope, FILE_NAME_MAX, FileRecord, UNSAFE_LINE_CHARACTER } from '@zorvane/contract'
+import { Envelope, FILE_NAME_MAX, FileRecord, NOT_A_PICTURE_TEXT, UNSAFE_LINE_CHARACTER, pictureTooLargeText } from '@zorvane/contract'
 import { badInput, businessError, ok, refuse } from '../envelope.ts'
 import { memberOf } from '../request.ts'
 import { sha256 } from '../services/secrets.ts'
@@ -13,8 +13,6 @@ interface Upload {
   originalName: string
   fields: Record<string, string>
 }
-
-const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
 /** Reads the one picture of a multipart form and its text fields, whatever order they come in. */
 async function readPicture(request: FastifyRequest, maxBytes: number): Promise<Upload> {
@@ -31,13 +29,13 @@ async function readPicture(request: FastifyRequest, maxBytes: number): Promise<U
       }
     }
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw businessError(`图片大小不能超过${megabytes(maxBytes)}`)
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw businessError(pictureTooLargeText(maxBytes))
     // broken framing, a missing boundary, limits on parts and fields: the body is at fault
     throw badInput('上传内容格式不正确')
   }
   if (!file || file.buffer.length === 0) throw businessError('请选择要上传的图片')
   const kind = sniffPicture(file.buffer)
-  if (!kind) throw businessError('只能上传PNG、JPG、GIF或WebP格式的图片')
+  if (!kind) throw businessError(NOT_A_PICTURE_TEXT)
   return { buffer: file.buffer, kind, originalName: fileLabel(file.filename ?? ''), fields }
 }
 

@@ -1,28 +1,14 @@
 import { randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import type { FileRecord } from '@zorvane/contract'
+import { pictureKind, type FileRecord, type PictureKind } from '@zorvane/contract'
 import type { Clock } from '../clock.ts'
 import type { FilesRepository } from '../repositories/files.ts'
 
-export interface PictureKind {
-  ext: string
-  mime: string
-}
-
-const startsWith = (buf: Buffer, bytes: number[], offset = 0) =>
-  buf.length >= offset + bytes.length && bytes.every((b, i) => buf[offset + i] === b)
-
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+export type { PictureKind }
 
 /** Recognises a picture by its first bytes; names and declared types are the client's word only. */
-export function sniffPicture(buf: Buffer): PictureKind | null {
-  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
-  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { ext: 'webp', mime: 'image/webp' }
-  return null
-}
+export const sniffPicture = (buf: Buffer): PictureKind | null => pictureKind(buf)
 
 export type Folder = 'avatar' | 'image'
 
