@@ -16,6 +16,15 @@ export const Code = {
 
 export type HttpMethod = 'get' | 'post'
 
+/**
+ * Refusals (code 555) of a registration whose form can never be sent again, so the member signs
+ * in anew; every other refusal names a rule of the form, which stays for a new try.
+ */
+export const REGISTRATION_CLOSED = {
+  codeExpired: '注册码无效或已过期，请重新登录',
+  phoneTaken: '该手机号已注册，请直接登录',
+} as const
+
 /** Staff rights known to the client. */
 export const Perm = {
   switchPosition: 'app:switch:position',

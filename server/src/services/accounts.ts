@@ -1,5 +1,5 @@
 import type { LoginUserInfo, RegisterForm, SignInAnswer } from '@zorvane/contract'
-import { Code } from '@zorvane/contract'
+import { Code, REGISTRATION_CLOSED } from '@zorvane/contract'
 import type { Clock } from '../clock.ts'
 import { MINUTE } from '../clock.ts'
 import type { Config } from '../config.ts'
@@ -92,12 +92,12 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
 
     async register(form: RegisterForm, appChannel?: string): Promise<SignInAnswer> {
       const codeRow = await liveRegisterCode(form.userRegisterCode)
-      if (!codeRow) throw refuse('注册码无效或已过期，请重新登录')
+      if (!codeRow) throw refuse(REGISTRATION_CLOSED.codeExpired)
       const codeHash = codeRow.code_hash
       const avatar = form.avatar ? await files.byObjectName(form.avatar.objectName) : undefined
       const refusal = profileRefusal(form, now(), avatar?.register_code_hash === codeHash)
       if (refusal) throw refuse(refusal)
-      if (await members.byPhone(codeRow.phone)) throw refuse('该手机号已注册，请直接登录')
+      if (await members.byPhone(codeRow.phone)) throw refuse(REGISTRATION_CLOSED.phoneTaken)
 
       const memberId = await db.transaction().execute(async (trx) => {
         if (!(await codesRepository(trx).consumeRegister(codeHash))) return null
@@ -116,7 +116,7 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
         if (avatar) await filesRepository(trx).assignOwner(avatar.object_name, id)
         return id
       })
-      if (memberId === null) throw refuse('注册码无效或已过期，请重新登录')
+      if (memberId === null) throw refuse(REGISTRATION_CLOSED.codeExpired)
       return signedIn(memberId, appChannel)
     },
   }

@@ -76,15 +76,23 @@ describe('submitRegistration', () => {
     expect(signIn.finishSignIn).toHaveBeenCalled()
   })
 
-  it('shows a 555 refusal (an expired registration code) as a toast and leads back to the login screen', async () => {
-    api.register.mockResolvedValue({ code: 555, msg: '注册码无效或已过期，请重新登录' })
+  it.each(['注册码无效或已过期，请重新登录', '该手机号已注册，请直接登录'])('shows the 555 refusal "%s" as a toast and leads back to the login screen', async (msg) => {
+    api.register.mockResolvedValue({ code: 555, msg })
     await submitRegistration(form(man))
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '注册码无效或已过期，请重新登录', icon: 'none', duration: 2000 })
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: msg, icon: 'none', duration: 2000 })
     expect(nav.reLaunch).toHaveBeenCalledWith('pages/login/login', { phone: '' })
     expect(feedback.showToast.mock.invocationCallOrder[0]).toBeLessThan(nav.reLaunch.mock.invocationCallOrder[0]!)
     expect(feedback.showModal).not.toHaveBeenCalled()
     expect(signIn.finishSignIn).not.toHaveBeenCalled()
     expect(feedback.hideLoading).toHaveBeenCalledOnce()
+  })
+
+  it.each(['请填写昵称', '未满18周岁不能注册', '微信号不能包含中文或空格'])('shows the rule refusal "%s" as a toast and keeps the form', async (msg) => {
+    api.register.mockResolvedValue({ code: 555, msg })
+    await submitRegistration(form(man))
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: msg, icon: 'none', duration: 2000 })
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(feedback.showModal).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // Rules and the registration step of profile completion, apart from the screen's drawing.
 import type { FileRecord, RegisterForm } from '@zorvane/contract'
-import { AGE_MAX, AGE_MIN, Code, NAME_MAX, WECHAT_MAX } from '@zorvane/contract/constants'
+import { AGE_MAX, AGE_MIN, Code, NAME_MAX, REGISTRATION_CLOSED, WECHAT_MAX } from '@zorvane/contract/constants'
 import { hideLoading, reLaunch, setStorage, showLoading, showModal, showToast } from '@/platform'
 import { Route } from '@/routeNames'
 import { register } from '@/utils/request/register'
@@ -79,10 +79,11 @@ export async function submitRegistration(form: FillInfoForm): Promise<void> {
     return
   }
   if (answer && answer.code === Code.refused) {
-    // the registration code is spent or expired: this form can never be sent again, so the
-    // member signs in anew (the toast stays up over the login screen)
     showToast({ title: answer.msg, icon: 'none', duration: 2000 })
-    reLaunch(Route.login, { phone: '' })
+    // a spent or expired code, or a phone registered meanwhile: this form can never be sent
+    // again, so the member signs in anew (the toast stays up over the login screen); any other
+    // refusal names a rule and the form stays for a new try
+    if ((Object.values(REGISTRATION_CLOSED) as string[]).includes(answer.msg)) reLaunch(Route.login, { phone: '' })
     return
   }
   const { confirm } = await showModal({
