@@ -121,12 +121,6 @@ export interface NoticeTriggersTable {
   member_id: number | null
   app_channel: Generated<string>
   created_at: number
-  /** gold coins; never below zero (a CHECK holds it) */
-  gold: Generated<number>
-  /** 0 active, 1 deleted by its owner: cannot sign in and is left out of every list */
-  account_state: Generated<number>
-  inviter_id: number | null
-  invite_code: string | null
 }
 
 export interface Database {
