@@ -19,8 +19,10 @@ import { systemRoutes } from './routes/system.ts'
 import { wsRoutes } from './routes/ws.ts'
 import { registerSandbox, sandboxSmsSink } from './sandbox/routes.ts'
 import { registerAuthGuard } from './services/guard.ts'
+import { scheduleHousekeeping } from './services/housekeeping.ts'
+import { registerAddressLimits } from './services/limits.ts'
+import { serverTimeouts, websocketErrorHandler } from './services/connections.ts'
 import { createServices } from './services/index.ts'
-import type { SmsSink } from './services/sms.ts'
 import './types.ts'
 import { describeValidation, requireDeclaredSchema } from './validation.ts'
 
@@ -31,11 +33,6 @@ export interface BuildOptions {
   /** an already opened database (tests share one across a restart) */
   db?: Db
 }
-
-// outside the sandbox there is no SMS gateway to hand codes to
-const undeliveredSink = (app: FastifyInstance): SmsSink => ({
-  deliver: (phone) => app.log.warn({ phone }, 'no SMS gateway configured; code not delivered'),
-})
 
 const BAD_REQUEST_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -88,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 256 * 1024,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    ...serverTimeouts(config),
   })
   app.addHook('onRoute', redaction.onRoute)
   app.addHook('onRoute', requireDeclaredSchema)
@@ -100,7 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: websocketErrorHandler })
   await app.register(fastifyStatic, {
     root: config.filesDir,
     prefix: `${config.fileUrlPrefix}/`,
@@ -120,12 +118,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // our services
   const sandboxSink = config.sandbox ? sandboxSmsSink(app) : null
-  app.decorate('services', createServices(db, config, now, sandboxSink ?? undeliveredSink(app)))
+  // outside the sandbox there is no SMS gateway to hand codes to
+  app.decorate('services', createServices(db, config, now, sandboxSink))
+  registerAddressLimits(app, app.services.addressLimiter)
   registerAuthGuard(app)
   // a POST without a body means "{}", as the client sends for operations that take nothing
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {}
   })
+  scheduleHousekeeping(app)
   const sweep = setInterval(() => app.services.realtime.sweep(), 45_000).unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)

@@ -15,6 +15,16 @@ export interface Config {
   tokenTtlHours: number
   carrierSecret: string
   uploadMaxBytes: number
+  /** files and bytes one member may upload per 24 hours */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
+  /** worker threads that hash passwords, apart from the pool that reads files */
+  hashThreads: number
+  /** longest time to receive one whole request, body included */
+  requestTimeoutMs: number
+  /** per client address and hour; 0 turns the limit off */
+  addressSmsPerHour: number
+  addressSignInsPerHour: number
   fileUrlPrefix: string
   websitePath: string
   kefuPath: string
@@ -86,7 +96,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   const config: Config = {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST?.trim() || '0.0.0.0',
+    // the sandbox hands out sessions to anyone who asks, so it stays on this machine by default
+    host: env.HOST?.trim() || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseFile: resolve(dataDir, 'zorvane.db'),
     filesDir: resolve(dataDir, 'files'),
@@ -95,6 +106,12 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
     carrierSecret,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
+    uploadDailyFiles: integer(env, 'UPLOAD_DAILY_FILES', 100, 1, 1_000_000),
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
+    hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    addressSmsPerHour: integer(env, 'ADDRESS_SMS_PER_HOUR', 20, 0, 1_000_000),
+    addressSignInsPerHour: integer(env, 'ADDRESS_SIGN_INS_PER_HOUR', 60, 0, 1_000_000),
     fileUrlPrefix: pathPrefix(env, 'FILE_URL_PREFIX', '/files'),
     websitePath: pathPrefix(env, 'WEBSITE_PATH', '/site'),
     kefuPath: pathPrefix(env, 'KEFU_PATH', '/kefu'),

@@ -1,6 +1,7 @@
 import type {} from '@fastify/multipart'
 import type {} from '@fastify/websocket'
 import type { Services } from './services/index.ts'
+import type { AddressLimit } from './services/limits.ts'
 
 /** Who may call a route under /app/ or /system/file/; members only unless stated. */
 export type Access = 'member' | 'public' | 'optional'
@@ -17,5 +18,7 @@ declare module 'fastify' {
     access?: Access
     /** path parameters that never reach the log (tokens, passwords) */
     secretParams?: readonly string[]
+    /** counted per client address before the body is read */
+    addressLimit?: AddressLimit
   }
 }

@@ -109,7 +109,7 @@ describe('what reaches the log', () => {
     expect(log.text()).not.toContain(token)
   })
 
-  it('writes SMS codes only through the sandbox sink', async () => {
+  it('writes SMS codes only through the sandbox sink, and refuses sends without a gateway', async () => {
     const sandboxLog = captureLog()
     const sandbox = (await testApp({ LOG_LEVEL: 'info' }, { logStream: sandboxLog.stream })).app
     await post(sandbox, '/app/send/sms/13912345678')
@@ -119,7 +119,8 @@ describe('what reaches the log', () => {
     // outside the sandbox the code is not known to the test, so look for any lone 4-digit number
     const realLog = captureLog()
     const real = (await testApp({ LOG_LEVEL: 'info', SANDBOX: '0' }, { logStream: realLog.stream })).app
-    expect(envelopeOf(await post(real, '/app/send/sms/13912345678')).code).toBe(200)
+    expect(envelopeOf(await post(real, '/app/send/sms/13912345678'))).toEqual({ code: 500, msg: '短信服务暂未开通，请使用其他方式登录' })
+    expect(await real.services.repos.codes.smsByPhone('13912345678')).toBeUndefined()
     const fields = realLog
       .text()
       .trim()
@@ -128,7 +129,6 @@ describe('what reaches the log', () => {
         const { time: _t, pid: _p, hostname: _h, responseTime: _r, ...rest } = JSON.parse(line)
         return JSON.stringify(rest)
       })
-    expect(fields.join('\n')).toContain('code not delivered')
     expect(fields.join('\n')).not.toMatch(/(?<!\d)\d{4}(?!\d)/)
   })
 })

@@ -7,6 +7,7 @@ import * as m001 from './migrations/001_members.ts'
 import * as m002 from './migrations/002_conversations.ts'
 import * as m003 from './migrations/003_app_content.ts'
 import * as m004 from './migrations/004_channel_versions.ts'
+import * as m005 from './migrations/005_abuse_limits.ts'
 import * as m010 from './migrations/010_member_wallet_state.ts'
 
 export type Db = Kysely<Database>
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '002_conversations': m002,
   '003_app_content': m003,
   '004_channel_versions': m004,
+  '005_abuse_limits': m005,
   '010_member_wallet_state': m010,
 }
 

@@ -123,6 +123,28 @@ export interface NoticeTriggersTable {
   created_at: number
 }
 
+export interface LimitEventsTable {
+  /** what was counted, e.g. "sms-sent" */
+  kind: string
+  subject: string
+  at: number
+}
+
+export interface PasswordTriesTable {
+  phone: string
+  /** wrong passwords, and checks still running, since `window_start` */
+  tries: number
+  window_start: number
+  /** password sign-in refused until then; 0 when not locked */
+  locked_until: Generated<number>
+}
+
+export interface UsedCarrierTokensTable {
+  token_hash: string
+  /** the token's own expiry; the row can go after it */
+  expires_at: number
+}
+
 export interface Database {
   members: MembersTable
   member_perms: MemberPermsTable
@@ -135,4 +157,7 @@ export interface Database {
   app_version_channel: AppVersionChannelTable
   terms: TermsTable
   notice_triggers: NoticeTriggersTable
+  limit_events: LimitEventsTable
+  password_tries: PasswordTriesTable
+  used_carrier_tokens: UsedCarrierTokensTable
 }

@@ -59,6 +59,12 @@ export function codesRepository(db: Db) {
         .executeTakeFirst()
       return result.numUpdatedRows === 1n
     },
+
+    async purgeExpired(now: number): Promise<number> {
+      const sms = await db.deleteFrom('sms_codes').where('expires_at', '<=', now).executeTakeFirst()
+      const register = await db.deleteFrom('register_codes').where('expires_at', '<=', now).executeTakeFirst()
+      return Number(sms.numDeletedRows) + Number(register.numDeletedRows)
+    },
   }
 }
 

@@ -41,6 +41,18 @@ export function conversationsRepository(db: Db) {
       return Number(row.n)
     },
 
+    /** Stored files among `objectNames` that a conversation shows as its avatar ("/" + object name). */
+    async avatarsAmong(objectNames: string[]): Promise<string[]> {
+      if (objectNames.length === 0) return []
+      const rows = await db
+        .selectFrom('conversations')
+        .select('avatar_url')
+        .distinct()
+        .where('avatar_url', 'in', objectNames.map((name) => `/${name}`))
+        .execute()
+      return rows.map((r) => r.avatar_url.slice(1))
+    },
+
     add: (conversations: Insertable<ConversationsTable>[]) =>
       conversations.length === 0 ? Promise.resolve() : db.insertInto('conversations').values(conversations).execute(),
   }

@@ -59,6 +59,13 @@ export function membersRepository(db: Db) {
     update: (id: number, changes: Updateable<MembersTable>) =>
       db.updateTable('members').set(changes).where('id', '=', id).execute(),
 
+    /** Stored files among `objectNames` that are some member's avatar. */
+    async avatarsAmong(objectNames: string[]): Promise<string[]> {
+      if (objectNames.length === 0) return []
+      const rows = await db.selectFrom('members').select('avatar_object').where('avatar_object', 'in', objectNames).execute()
+      return rows.map((r) => r.avatar_object!)
+    },
+
     async count(): Promise<number> {
       const row = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       return Number(row.n)

@@ -16,6 +16,11 @@ export function sessionsRepository(db: Db) {
       )
       return result.rows[0]
     },
+
+    async purgeExpired(before: number): Promise<number> {
+      const result = await db.deleteFrom('sessions').where('expires_at', '<=', before).executeTakeFirst()
+      return Number(result.numDeletedRows)
+    },
   }
 }
 

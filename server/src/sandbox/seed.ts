@@ -92,7 +92,7 @@ export async function seedSandbox(services: Services): Promise<{ members: number
       conversations: conversationsRepository(trx),
     }
     if ((await repos.members.count()) > 0) return null
-    const storage = storageService(repos.files, config.filesDir, config.fileUrlPrefix, now)
+    const storage = storageService({ db: trx, filesDir: config.filesDir, urlPrefix: config.fileUrlPrefix, now, quota: services.storage.quota })
     return seedInto(repos, storage, now())
   })
 }

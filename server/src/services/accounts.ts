@@ -10,6 +10,8 @@ import { filesRepository, type FilesRepository } from '../repositories/files.ts'
 import { membersRepository, toSjUser, type MembersRepository } from '../repositories/members.ts'
 import type { AuthService } from './auth.ts'
 import type { CarrierService } from './carrier.ts'
+import { waitText } from './limits.ts'
+import type { PasswordTries } from './passwordTries.ts'
 import { profileRefusal } from './profile.ts'
 import { decoyPasswordHash, hashPassword, randomToken, sha256, verifyPassword } from './secrets.ts'
 import type { SmsService } from './sms.ts'
@@ -28,10 +30,13 @@ interface Deps {
   sms: SmsService
   carrier: CarrierService
   storage: StorageService
+  passwordTries: PasswordTries
 }
 
+const passwordLocked = (wait: number) => businessError(`密码错误次数过多，请${waitText(wait)}后再试`)
+
 /** Sign-in by password, SMS code and carrier, and the registration that follows a first sign-in. */
-export function accountsService({ db, config, now, members, codes, files, auth, sms, carrier, storage }: Deps) {
+export function accountsService({ db, config, now, members, codes, files, auth, sms, carrier, storage, passwordTries }: Deps) {
   async function loginInfo(memberId: number): Promise<LoginUserInfo> {
     const row = await members.byId(memberId)
     if (!row) throw businessError('账号不存在')
@@ -73,9 +78,21 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
     liveRegisterCode,
 
     async byPassword(phone: string, password: string, appChannel?: string): Promise<SignInAnswer> {
-      const member = await members.byPhone(phone)
-      const matches = await verifyPassword(password, member?.password_hash ?? (await decoyPasswordHash()))
-      if (!member?.password_hash || !matches) throw businessError('账号或密码错误')
+      const locked = await passwordTries.begin(phone)
+      if (locked > 0) throw passwordLocked(locked)
+      let member, matches
+      try {
+        member = await members.byPhone(phone)
+        matches = await verifyPassword(password, member?.password_hash ?? (await decoyPasswordHash()))
+      } catch (err) {
+        await passwordTries.abandon(phone)
+        throw err
+      }
+      if (!member?.password_hash || !matches) {
+        const lock = await passwordTries.wrong(phone)
+        throw lock > 0 ? passwordLocked(lock) : businessError('账号或密码错误')
+      }
+      await passwordTries.right(phone)
       return signedIn(member.id, appChannel)
     },
 
@@ -85,7 +102,7 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
     },
 
     async byOneKey(accessToken: string, openid: string, appChannel?: string): Promise<SignInAnswer> {
-      const phone = carrier.verify(accessToken, openid)
+      const phone = await carrier.verify(accessToken, openid)
       if (!phone) throw businessError('本机号码校验失败')
       return phoneVerified(phone, appChannel)
     },

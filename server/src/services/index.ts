@@ -6,18 +6,26 @@ import { codesRepository } from '../repositories/codes.ts'
 import { contentRepository } from '../repositories/content.ts'
 import { conversationsRepository } from '../repositories/conversations.ts'
 import { filesRepository } from '../repositories/files.ts'
+import { limitsRepository } from '../repositories/limits.ts'
 import { membersRepository } from '../repositories/members.ts'
 import { sessionsRepository } from '../repositories/sessions.ts'
 import { accountsService } from './accounts.ts'
 import { authService } from './auth.ts'
 import { carrierService } from './carrier.ts'
 import { imService } from './im.ts'
+import { housekeepingService } from './housekeeping.ts'
+import { addressLimiter, addressLimits } from './limits.ts'
+import { passwordTries } from './passwordTries.ts'
 import { realtimeService } from './realtime.ts'
-import { deriveKey } from './secrets.ts'
+import { deriveKey, setHashThreads } from './secrets.ts'
 import { smsService, type SmsSink } from './sms.ts'
 import { storageService } from './storage.ts'
 
-export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsSink) {
+/** Uploads one registration code may make while it lives (avatar retries). */
+export const REGISTER_CODE_UPLOADS = 10
+
+/** `smsSink` null: no SMS gateway, sends are refused. */
+export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsSink | null) {
   const repos = {
     members: membersRepository(db),
     sessions: sessionsRepository(db),
@@ -25,15 +33,28 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     files: filesRepository(db),
     conversations: conversationsRepository(db),
     content: contentRepository(db),
+    limits: limitsRepository(db),
   }
+  setHashThreads(config.hashThreads)
   const auth = authService(repos.sessions, now, config.tokenTtlHours * HOUR)
-  const sms = smsService(repos.codes, smsSink, now, deriveKey(config.carrierSecret, 'sms-code'))
-  const carrier = carrierService(deriveKey(config.carrierSecret, 'carrier-token'), now)
-  const storage = storageService(repos.files, config.filesDir, config.fileUrlPrefix, now)
+  const sms = smsService(db, smsSink, now, deriveKey(config.carrierSecret, 'sms-code'))
+  const carrier = carrierService(deriveKey(config.carrierSecret, 'carrier-token'), now, repos.limits)
+  const storage = storageService({
+    db,
+    filesDir: config.filesDir,
+    urlPrefix: config.fileUrlPrefix,
+    now,
+    quota: { dailyFiles: config.uploadDailyFiles, dailyBytes: config.uploadDailyBytes, registerCodeFiles: REGISTER_CODE_UPLOADS },
+  })
+  storage.clearTemp()
+  storage.addReferences('member avatars', (trx, names) => membersRepository(trx).avatarsAmong(names))
+  storage.addReferences('conversation avatars', (trx, names) => conversationsRepository(trx).avatarsAmong(names))
   const realtime = realtimeService()
-  const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage })
+  const limiter = addressLimiter(addressLimits(config), now)
+  const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage, passwordTries: passwordTries(db, now) })
   const im = imService({ now, ...repos, storage })
-  return { db, config, now, repos, auth, sms, carrier, storage, realtime, accounts, im }
+  const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
+  return { db, config, now, repos, auth, sms, carrier, storage, realtime, accounts, im, addressLimiter: limiter, housekeeping }
 }
 
 export type Services = ReturnType<typeof createServices>

@@ -3,6 +3,12 @@ import type { WebSocket } from 'ws'
 /** The part of a ws connection the registry uses. */
 export type LiveSocket = Pick<WebSocket, 'readyState' | 'OPEN' | 'send' | 'close' | 'ping' | 'terminate' | 'on'>
 
+/** Live connections one member may hold; a new one beyond them closes the oldest. */
+export const MAX_CONNECTIONS_PER_MEMBER = 5
+
+/** Close code of a connection pushed out by a newer one of the same member. */
+export const REPLACED_CLOSE = 4429
+
 /** Live connections per member; frames are change notices, the client reloads over HTTPS. */
 export function realtimeService() {
   const sockets = new Map<number, Set<LiveSocket>>()
@@ -20,6 +26,12 @@ export function realtimeService() {
     add(memberId: number, socket: LiveSocket): void {
       let set = sockets.get(memberId)
       if (!set) sockets.set(memberId, (set = new Set()))
+      // a set iterates in insertion order, so the first one is the oldest
+      for (const oldest of set) {
+        if (set.size < MAX_CONNECTIONS_PER_MEMBER) break
+        set.delete(oldest)
+        oldest.close(REPLACED_CLOSE, 'too many connections')
+      }
       set.add(socket)
       alive.add(socket)
       socket.on('pong', () => alive.add(socket))

@@ -1,12 +1,16 @@
-import { createHash, createHmac, hkdfSync, randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { createHash, createHmac, hkdfSync, randomBytes, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { scryptPool } from './hashPool.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, N: number, r: number, p: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
-  })
-}
+// one pool for the process, as libuv's own pool is
+const pool = scryptPool(2)
+
+/** Threads that hash passwords (the setting HASH_THREADS). */
+export const setHashThreads = (threads: number) => pool.resize(threads)
+
+const scryptAsync = (password: string, salt: Buffer, keyLength: number, N: number, r: number, p: number) =>
+  pool.scrypt({ password, salt, keyLength, N, r, p })
 
 /** "scrypt$N$r$p$salt$hash", so that the cost can be raised later without breaking stored hashes. */
 export async function hashPassword(password: string): Promise<string> {

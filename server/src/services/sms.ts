@@ -1,47 +1,93 @@
 import { randomInt } from 'node:crypto'
 import type { Clock } from '../clock.ts'
-import { MINUTE } from '../clock.ts'
-import type { CodesRepository } from '../repositories/codes.ts'
+import { HOUR, MINUTE } from '../clock.ts'
+import type { Db } from '../db/database.ts'
 import { businessError } from '../envelope.ts'
+import { codesRepository } from '../repositories/codes.ts'
+import { limitsRepository } from '../repositories/limits.ts'
+import { waitText, windowWait } from './limits.ts'
 import { hmac } from './secrets.ts'
 
 export const SMS_RULES = {
   lifetimeMs: 5 * MINUTE,
   resendAfterMs: MINUTE,
+  /** wrong tries that kill one code */
   maxFailedTries: 5,
+  /** wrong tries per phone across its codes, per hour */
+  maxFailedPerHour: 10,
+  /** codes sent per phone per 24 hours */
+  maxSendsPerDay: 10,
 }
+
+const DAY = 24 * HOUR
+const SENT = 'sms-sent'
+const WRONG = 'sms-wrong'
 
 /** Where a code goes once issued: a carrier gateway, or the sandbox log. */
 export interface SmsSink {
   deliver(phone: string, code: string): void
 }
 
-export function smsService(codes: CodesRepository, sink: SmsSink, now: Clock, codeKey: Buffer) {
+/**
+ * SMS sign-in codes. Every check and the count it guards run in one transaction, so parallel
+ * requests cannot slip past a limit between reading a counter and raising it.
+ */
+export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Buffer) {
   // keyed: four digits are too few for a plain hash to hide anything
   const hashOf = (phone: string, code: string) => hmac(codeKey, `${phone}:${code}`).toString('base64url')
 
+  const guessingWait = async (trx: Db, phone: string, at: number) =>
+    windowWait(
+      await limitsRepository(trx).recent(WRONG, phone, at - HOUR, SMS_RULES.maxFailedPerHour),
+      SMS_RULES.maxFailedPerHour,
+      HOUR,
+      at,
+    )
+
+  const tooManyWrong = (wait: number) => businessError(`验证码错误次数过多，请${waitText(wait)}后再试`)
+
   return {
     async send(phone: string): Promise<void> {
-      const at = now()
-      const previous = await codes.smsByPhone(phone)
-      if (previous && at - previous.sent_at < SMS_RULES.resendAfterMs) {
-        throw businessError('验证码发送太频繁，请60秒后再试')
-      }
+      if (!sink) throw businessError('短信服务暂未开通，请使用其他方式登录')
       const code = String(randomInt(0, 10_000)).padStart(4, '0')
-      await codes.putSms({ phone, code_hash: hashOf(phone, code), sent_at: at, expires_at: at + SMS_RULES.lifetimeMs })
+      await db.transaction().execute(async (trx) => {
+        const codes = codesRepository(trx)
+        const limits = limitsRepository(trx)
+        const at = now()
+        const previous = await codes.smsByPhone(phone)
+        if (previous && at - previous.sent_at < SMS_RULES.resendAfterMs) {
+          throw businessError('验证码发送太频繁，请60秒后再试')
+        }
+        // a phone locked for guessing gets no new code to guess at
+        const guessing = await guessingWait(trx, phone, at)
+        if (guessing > 0) throw tooManyWrong(guessing)
+        const sent = await limits.recent(SENT, phone, at - DAY, SMS_RULES.maxSendsPerDay)
+        const wait = windowWait(sent, SMS_RULES.maxSendsPerDay, DAY, at)
+        if (wait > 0) throw businessError(`该手机号今日获取验证码次数已达上限，请${waitText(wait)}后再试`)
+        await codes.putSms({ phone, code_hash: hashOf(phone, code), sent_at: at, expires_at: at + SMS_RULES.lifetimeMs })
+        await limits.addEvent(SENT, phone, at)
+      })
       sink.deliver(phone, code)
     },
 
-    /** True once per issued code; wrong tries count against it. */
+    /** True once per issued code; wrong tries count against the code and against the phone. */
     async verify(phone: string, code: string): Promise<boolean> {
-      const row = await codes.smsByPhone(phone)
-      if (!row || row.used || row.expires_at <= now() || row.failed_tries >= SMS_RULES.maxFailedTries) return false
       const hash = hashOf(phone, code)
-      if (hash !== row.code_hash) {
+      const outcome = await db.transaction().execute(async (trx) => {
+        const codes = codesRepository(trx)
+        const at = now()
+        const guessing = await guessingWait(trx, phone, at)
+        if (guessing > 0) return guessing
+        const row = await codes.smsByPhone(phone)
+        if (!row || row.used || row.expires_at <= at || row.failed_tries >= SMS_RULES.maxFailedTries) return false
+        if (hash === row.code_hash) return codes.consumeSms(phone, hash)
         await codes.countSmsFailure(phone)
-        return false
-      }
-      return codes.consumeSms(phone, hash)
+        await limitsRepository(trx).addEvent(WRONG, phone, at)
+        // the try that reaches the hourly limit already says so
+        return (await guessingWait(trx, phone, at)) || false
+      })
+      if (typeof outcome === 'number') throw tooManyWrong(outcome)
+      return outcome
     },
   }
 }
