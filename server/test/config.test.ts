@@ -26,6 +26,23 @@ describe('settings', () => {
     expect(loadConfig({ SANDBOX: value }).sandbox).toBe(true)
   })
 
+  it('keeps the sandbox on this machine unless HOST says otherwise', () => {
+    expect(loadConfig({ SANDBOX: '1' }).host).toBe('127.0.0.1')
+    expect(loadConfig({ SANDBOX: '1', HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+  })
+
+  it('has working defaults for the abuse limits', () => {
+    expect(loadConfig({})).toMatchObject({
+      uploadDailyFiles: 100,
+      uploadDailyBytes: 200 * 1024 * 1024,
+      hashThreads: 2,
+      requestTimeoutMs: 60_000,
+      addressSmsPerHour: 20,
+      addressSignInsPerHour: 60,
+    })
+    expect(loadConfig({ ADDRESS_SMS_PER_HOUR: '0' }).addressSmsPerHour).toBe(0)
+  })
+
   it('trims a trailing slash of path settings', () => {
     expect(loadConfig({ FILE_URL_PREFIX: '/media/' }).fileUrlPrefix).toBe('/media')
   })
@@ -42,6 +59,10 @@ describe('settings', () => {
     ['KEFU_PATH', '/files'],
     ['CARRIER_SECRET', 'short'],
     ['LOG_LEVEL', 'loud'],
+    ['HASH_THREADS', '0'],
+    ['REQUEST_TIMEOUT_MS', '10'],
+    ['UPLOAD_DAILY_FILES', '0'],
+    ['ADDRESS_SIGN_INS_PER_HOUR', 'many'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

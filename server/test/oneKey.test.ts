@@ -50,4 +50,16 @@ describe('one-key sign-in', () => {
     clock.advance(5 * MINUTE)
     expect(envelopeOf(await post(app, '/app/login/one/key', token)).msg).toBe('本机号码校验失败')
   })
+
+  it('spends a token once, also when two sign-ins race with it', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    await addMember(app, { phone })
+    const token = app.services.carrier.issue(phone)
+    const answers = await Promise.all([post(app, '/app/login/one/key', token), post(app, '/app/login/one/key', token)])
+    expect(answers.map((a) => envelopeOf(a).code).sort()).toEqual([200, 500])
+    expect(envelopeOf(await post(app, '/app/login/one/key', token)).msg).toBe('本机号码校验失败')
+    // a token issued later for the same phone is a new one
+    expect(envelopeOf(await post(app, '/app/login/one/key', app.services.carrier.issue(phone))).code).toBe(200)
+  })
 })

@@ -58,6 +58,62 @@ describe('password sign-in', () => {
   })
 })
 
+describe('password lock', () => {
+  const LOCKED = '密码错误次数过多，请15分钟后再试'
+  const signIn = (app: Awaited<ReturnType<typeof testApp>>['app'], phone: string, password: string) =>
+    post(app, '/app/login', { phone, password }).then(envelopeOf)
+
+  it.each([
+    ['a member', true],
+    ['a phone nobody uses', false],
+  ])('locks the password sign-in of %s for 15 minutes after 5 wrong passwords', async (_case, known) => {
+    const { app, clock } = await testApp()
+    const phone = newPhone()
+    if (known) await addMember(app, { phone, password: 'secret-1' })
+    for (let i = 0; i < 4; i++) expect((await signIn(app, phone, `wrong-${i}`)).msg).toBe('账号或密码错误')
+    expect(await signIn(app, phone, 'wrong-5')).toEqual({ code: 500, msg: LOCKED })
+    // the right password does not open the lock either
+    expect(await signIn(app, phone, 'secret-1')).toEqual({ code: 500, msg: LOCKED })
+    clock.advance(10 * MINUTE)
+    expect((await signIn(app, phone, 'secret-1')).msg).toBe('密码错误次数过多，请5分钟后再试')
+    clock.advance(5 * MINUTE)
+    expect((await signIn(app, phone, 'secret-1')).code).toBe(known ? 200 : 500)
+  })
+
+  it('leaves SMS sign-in and other phones open', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    const other = newPhone()
+    await addMember(app, { phone, password: 'secret-1' })
+    await addMember(app, { phone: other, password: 'secret-1' })
+    for (let i = 0; i < 5; i++) await signIn(app, phone, 'wrong')
+    expect((await signIn(app, other, 'secret-1')).code).toBe(200)
+    await post(app, `/app/send/sms/${phone}`)
+    const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json()
+    expect(envelopeOf(await post(app, '/app/login/code', { phone, code })).code).toBe(200)
+  })
+
+  it('forgets wrong passwords after a right one, and after 15 quiet minutes', async () => {
+    const { app, clock } = await testApp()
+    const phone = newPhone()
+    await addMember(app, { phone, password: 'secret-1' })
+    for (let i = 0; i < 4; i++) await signIn(app, phone, 'wrong')
+    expect((await signIn(app, phone, 'secret-1')).code).toBe(200)
+    for (let i = 0; i < 4; i++) await signIn(app, phone, 'wrong')
+    clock.advance(15 * MINUTE)
+    expect((await signIn(app, phone, 'wrong')).msg).toBe('账号或密码错误')
+  })
+
+  it('cannot be outrun by guesses sent all at once', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    await addMember(app, { phone, password: 'secret-1' })
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(app, phone, `guess-${i}`)))
+    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(5)
+    expect(await signIn(app, phone, 'secret-1')).toEqual({ code: 500, msg: LOCKED })
+  })
+})
+
 describe('SMS code sign-in', () => {
   async function codeFor(app: Awaited<ReturnType<typeof testApp>>['app'], phone: string) {
     await post(app, `/app/send/sms/${phone}`)

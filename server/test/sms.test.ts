@@ -88,3 +88,55 @@ describe('SMS codes', () => {
     expect(row!.code_hash).toHaveLength(43)
   })
 })
+
+describe('SMS abuse limits', () => {
+  it('sends at most 10 codes per phone in 24 hours', async () => {
+    const { app, clock } = await testApp()
+    const phone = newPhone()
+    for (let i = 0; i < 10; i++) {
+      expect((await sendCode(app, phone)).res.code).toBe(200)
+      clock.advance(MINUTE)
+    }
+    expect((await sendCode(app, phone)).res).toEqual({ code: 500, msg: '该手机号今日获取验证码次数已达上限，请24小时后再试' })
+    // the first send leaves the window 24 hours after it was made
+    clock.advance(24 * 60 * MINUTE - 10 * MINUTE)
+    expect((await sendCode(app, phone)).res.code).toBe(200)
+  })
+
+  it('locks a phone for an hour after 10 wrong tries across its codes, the right code included', async () => {
+    const { app, clock } = await testApp()
+    const phone = newPhone()
+    let last: Awaited<ReturnType<typeof sendCode>> | undefined
+    for (let i = 0; i < 10; i++) {
+      if (i % 4 === 0) {
+        last = await sendCode(app, phone)
+        clock.advance(MINUTE)
+      }
+      const answer = await loginByCode(app, phone, wrong(last!.code!))
+      expect(answer.msg).toEqual(i < 9 ? '验证码错误或已过期' : expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/))
+    }
+    const fresh = await sendCode(app, phone)
+    expect(fresh.res.msg).toMatch(/^验证码错误次数过多/)
+    expect((await loginByCode(app, phone, last!.code!)).msg).toMatch(/^验证码错误次数过多/)
+
+    clock.advance(60 * MINUTE)
+    const after = await sendCode(app, phone)
+    expect(after.res.code).toBe(200)
+    expect((await loginByCode(app, phone, after.code!)).data.code).toBe(600)
+    // the lock is the phone's own
+    const other = newPhone()
+    expect((await sendCode(app, other)).res.code).toBe(200)
+  })
+
+  it('counts parallel wrong tries one by one', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    const { code } = await sendCode(app, phone)
+    // 20 guesses at once: only 5 can be checked before the code dies, so the right one fails
+    const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'))
+    await Promise.all(guesses.map((guess) => loginByCode(app, phone, guess)))
+    const row = await app.services.repos.codes.smsByPhone(phone)
+    expect(row!.failed_tries).toBe(5)
+    expect(await loginByCode(app, phone, code!)).toEqual({ code: 500, msg: '验证码错误或已过期' })
+  })
+})

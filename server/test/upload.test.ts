@@ -1,5 +1,7 @@
-import { writeFileSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { avatarPng } from '../src/sandbox/png.ts'
@@ -7,6 +9,10 @@ import { sniffPicture } from '../src/services/storage.ts'
 import { bearer, envelopeOf, multipart, registerCodeFor, signedInMember, testApp } from './helpers.ts'
 
 const png = avatarPng([10, 120, 200], 16)
+
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10))
+}
 
 const upload = (app: FastifyInstance, url: string, body: ReturnType<typeof multipart>, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } })
@@ -129,5 +135,130 @@ describe('image upload of signed-in members', () => {
       expect(res.statusCode, url).not.toBe(200)
       expect(res.body, url).not.toContain('top secret')
     }
+  })
+})
+
+const padded = (bytes: number) => Buffer.concat([png, Buffer.alloc(Math.max(0, bytes - png.length))])
+const picture = (bytes = png.length) => ({ name: 'p.png', type: 'image/png', content: padded(bytes) })
+const leftovers = (app: FastifyInstance) => readdirSync(join(app.services.config.filesDir, '.tmp'))
+
+describe('streamed uploads', () => {
+  it('checks the registration code before reading the picture', async () => {
+    const { app } = await testApp({ UPLOAD_MAX_BYTES: '2048' })
+    const res = await upload(app, '/app/avatar/upload', multipart({ userRegisterCode: 'made-up' }, picture(100_000)))
+    // an oversized picture would have been refused for its size had it been read first
+    expect(envelopeOf(res)).toEqual({ code: 555, msg: '注册码无效或已过期' })
+    expect(leftovers(app)).toEqual([])
+  })
+
+  it('refuses a member over the limit and leaves no partial file behind', async () => {
+    const { app } = await testApp({ UPLOAD_MAX_BYTES: '4096' })
+    const { token } = await signedInMember(app)
+    const res = await upload(app, '/system/file/upload/uploadImage', multipart({}, picture(50_000)), bearer(token))
+    expect(envelopeOf(res)).toEqual({ code: 500, msg: '图片大小不能超过0MB' })
+    expect(leftovers(app)).toEqual([])
+    expect(readdirSync(app.services.config.filesDir)).toEqual(['.tmp'])
+  })
+
+  it('removes the partial file and warns without a stack when the client aborts', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({ write: (chunk, _enc, done) => void (lines.push(String(chunk)), done()) })
+    const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream })
+    const { token } = await signedInMember(app)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const body = multipart({}, picture(200_000))
+    const socket = connect(port, '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write(
+      `POST /system/file/upload/uploadImage HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
+    )
+    socket.write(body.payload.subarray(0, 100_000))
+    // the part already received sits on disk, not in memory
+    await until(() => leftovers(app).length === 1)
+    expect(leftovers(app)).toHaveLength(1)
+    socket.destroy()
+    await until(() => lines.some((line) => line.includes('upload aborted by the client')))
+    await until(() => leftovers(app).length === 0)
+    expect(leftovers(app)).toEqual([])
+    const warning = JSON.parse(lines.find((line) => line.includes('upload aborted'))!)
+    expect(warning).toMatchObject({ level: 40, reason: 'ECONNRESET' })
+    expect(JSON.stringify(warning)).not.toContain('    at ')
+    expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([])
+    expect(await app.services.db.selectFrom('files').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('upload quotas', () => {
+  it.each([
+    ['files', { UPLOAD_DAILY_FILES: '2' }, png.length],
+    ['bytes', { UPLOAD_DAILY_MB: '1', UPLOAD_MAX_BYTES: String(700 * 1024) }, 600 * 1024],
+  ])('stop a member at the daily %s until 24 hours have passed', async (_case, env, size) => {
+    const { app, clock } = await testApp(env)
+    const { token } = await signedInMember(app)
+    const send = () => upload(app, '/system/file/upload/uploadImage', multipart({}, picture(size)), bearer(token)).then(envelopeOf)
+    expect((await send()).code).toBe(200)
+    if (_case === 'files') expect((await send()).code).toBe(200)
+    expect(await send()).toEqual({ code: 500, msg: '今日上传已达上限，请明天再试' })
+    expect(leftovers(app)).toEqual([])
+    // another member has a quota of their own
+    const other = await signedInMember(app)
+    expect(envelopeOf(await upload(app, '/system/file/upload/uploadImage', multipart({}, picture(size)), bearer(other.token))).code).toBe(200)
+    clock.advance(24 * 3600_000)
+    expect((await send()).code).toBe(200)
+  })
+
+  it('holds against uploads sent all at once', async () => {
+    const { app } = await testApp({ UPLOAD_DAILY_FILES: '2' })
+    const { token } = await signedInMember(app)
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => upload(app, '/system/file/upload/uploadImage', multipart({}, picture()), bearer(token))),
+    )
+    expect(answers.filter((a) => envelopeOf(a).code === 200)).toHaveLength(2)
+    expect(await app.services.db.selectFrom('files').selectAll().execute()).toHaveLength(2)
+  })
+
+  it('lets one registration code upload 10 avatars', async () => {
+    const { app } = await testApp()
+    const code = await registerCodeFor(app)
+    const send = () => upload(app, '/app/avatar/upload', multipart({ userRegisterCode: code }, picture())).then(envelopeOf)
+    for (let i = 0; i < 10; i++) expect((await send()).code).toBe(200)
+    expect(await send()).toEqual({ code: 555, msg: '上传次数过多，请重新登录' })
+  })
+})
+
+describe('sweep of unreferenced files', () => {
+  it('removes files nothing refers to once they are a day old, and keeps the rest', async () => {
+    const { app, clock } = await testApp()
+    const { id, token } = await signedInMember(app)
+    const store = async () =>
+      envelopeOf(await upload(app, '/system/file/upload/uploadImage', multipart({}, picture()), bearer(token))).data.objectName as string
+    const avatar = await store()
+    const posted = await store()
+    const loose = await store()
+    await app.services.repos.members.update(id, { avatar_object: avatar })
+    // an area added later keeps what it refers to
+    app.services.storage.addReferences('posts', async (_db, names) => names.filter((name) => name === posted))
+    clock.advance(23 * 3600_000)
+    const young = await store()
+    clock.advance(3600_000)
+
+    expect(await app.services.storage.sweep()).toBe(1)
+    const stored = (await app.services.db.selectFrom('files').select('object_name').execute()).map((f) => f.object_name)
+    expect(stored.sort()).toEqual([avatar, posted, young].sort())
+    expect((await app.inject(`/files/${loose}`)).statusCode).toBe(404)
+    for (const name of [avatar, posted, young]) expect((await app.inject(`/files/${name}`)).statusCode).toBe(200)
+  })
+
+  it('works through more files than one batch', async () => {
+    const { app, clock } = await testApp()
+    const { id } = await signedInMember(app)
+    for (let i = 0; i < 1200; i++) {
+      await app.services.repos.files.add({ object_name: `image/x/${i}.png`, mime: 'image/png', size: 1, member_id: id, register_code_hash: null, created_at: app.services.now() })
+    }
+    await app.services.repos.members.update(id, { avatar_object: 'image/x/1100.png' })
+    clock.advance(25 * 3600_000)
+    expect(await app.services.storage.sweep()).toBe(1199)
   })
 })

@@ -1,7 +1,8 @@
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
-import { realtimeService, type LiveSocket } from '../src/services/realtime.ts'
+import { REPLACED_CLOSE, realtimeService, type LiveSocket } from '../src/services/realtime.ts'
 import { post, signedInMember, testApp } from './helpers.ts'
 
 const nextMessage = (ws: WebSocket) => new Promise<string>((resolve) => ws.once('message', (data) => resolve(String(data))))
@@ -78,6 +79,40 @@ describe('live connection', () => {
     await closed
     await until(() => app.services.realtime.connectionCount() === 0)
     expect(app.services.realtime.notifyMember(id, 'x')).toBe(0)
+  })
+})
+
+describe('live connection limits', () => {
+  it('keeps 5 connections per member, closing the oldest for a sixth', async () => {
+    const { app } = await testApp()
+    const member = await signedInMember(app)
+    const other = await signedInMember(app)
+    const theirs = await connect(app, other.token)
+    const mine: WebSocket[] = []
+    for (let i = 0; i < 5; i++) mine.push(await connect(app, await app.services.auth.issue(member.id)))
+    const closed = closeOf(mine[0])
+    const sixth = await connect(app, member.token)
+    expect(await closed).toBe(REPLACED_CLOSE)
+    await until(() => app.services.realtime.connectionCount() === 6)
+    expect(app.services.realtime.notifyMember(member.id, 'x')).toBe(5)
+    expect(theirs.readyState).toBe(theirs.OPEN)
+    for (const ws of [...mine, sixth, theirs]) ws.terminate()
+  })
+
+  it('closes on an oversized frame and logs a warning without a stack', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({ write: (chunk, _enc, done) => void (lines.push(String(chunk)), done()) })
+    const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream })
+    const { token } = await signedInMember(app)
+    const ws = await connect(app, token)
+    const closed = closeOf(ws)
+    ws.send('x'.repeat(20_000))
+    expect(await closed).toBe(1009)
+    await until(() => lines.length > 0)
+    expect(lines.map((line) => JSON.parse(line))).toEqual([
+      expect.objectContaining({ level: 40, reason: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH', msg: 'live connection fault of the client' }),
+    ])
+    expect(lines.join('')).not.toContain('    at ')
   })
 })
 

@@ -29,9 +29,9 @@ export function filesRepository(db: Db) {
       return { files: Number(row.files), bytes: Number(row.bytes) }
     },
 
-    /** Files stored before `before`, oldest first, after the given one. */
+    /** Files stored at or before `before`, oldest first, after the given one. */
     olderThan: (before: number, after: { created_at: number; object_name: string } | undefined, limit: number) => {
-      let query = db.selectFrom('files').select(['object_name', 'created_at']).where('created_at', '<', before)
+      let query = db.selectFrom('files').select(['object_name', 'created_at']).where('created_at', '<=', before)
       if (after) {
         query = query.where((eb) =>
           eb.or([

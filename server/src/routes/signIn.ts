@@ -17,6 +17,9 @@ import { appChannel, memberOf } from '../request.ts'
 import { noParams } from '../validation.ts'
 
 const open = { access: 'public' } as const
+// counted per client address before the body is read
+const signIn = { ...open, addressLimit: 'signIn' } as const
+const sendSms = { ...open, addressLimit: 'sms' } as const
 
 export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, sms } = app.services
@@ -26,7 +29,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/app/login',
     {
-      config: open,
+      config: signIn,
       schema: { ...noParams, headers: ChannelHeaders, body: PasswordSignIn, response: { 200: Envelope(SignInAnswer) } },
     },
     async (request) => {
@@ -37,7 +40,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/app/send/sms/:phone',
-    { config: open, schema: { params: PhoneParams, querystring: None, body: EmptyBody, response: { 200: Envelope() } } },
+    { config: sendSms, schema: { params: PhoneParams, querystring: None, body: EmptyBody, response: { 200: Envelope() } } },
     async (request) => {
       await sms.send(request.params.phone)
       return ok(undefined, '验证码已发送')
@@ -46,7 +49,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/app/login/code',
-    { config: open, schema: { ...noParams, headers: ChannelHeaders, body: SmsSignIn, response: { 200: Envelope(SignInAnswer) } } },
+    { config: signIn, schema: { ...noParams, headers: ChannelHeaders, body: SmsSignIn, response: { 200: Envelope(SignInAnswer) } } },
     async (request) => {
       const { phone, code, password } = request.body
       return ok(await accounts.bySmsCode(phone, code, password || undefined, appChannel(request)))
@@ -55,7 +58,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/app/login/one/key',
-    { config: open, schema: { ...noParams, headers: ChannelHeaders, body: OneKeySignIn, response: { 200: Envelope(SignInAnswer) } } },
+    { config: signIn, schema: { ...noParams, headers: ChannelHeaders, body: OneKeySignIn, response: { 200: Envelope(SignInAnswer) } } },
     async (request) => {
       const { accessToken, openid } = request.body
       return ok(await accounts.byOneKey(accessToken, openid, appChannel(request)))
