@@ -1,6 +1,7 @@
 // npm run bench: bundle size of the login route, token probe throughput, live connection.
 import { benchClientSize } from './client-size'
 import { benchProbe } from './server-probe'
+import { benchSignInFlood } from './server-signin-flood'
 import { benchWs } from './server-ws'
 
 const budget = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET')
@@ -12,6 +13,11 @@ console.log(`screens as lazy chunks: ${size.screens - size.notLazy.length}/${siz
 const probe = await benchProbe()
 console.log(
   `GET /app/token/probe: ${Math.round(probe.requestsPerSecond)} req/s (${budget(probe.requestsPerSecond >= 5000)}: ≥5000), p99 ${probe.p99LatencyMs} ms (${budget(probe.p99LatencyMs <= 10)}: ≤10 ms)`,
+)
+
+const flood = await benchSignInFlood()
+console.log(
+  `stored picture while ${flood.signInConnections} connections flood password sign-ins (${flood.signInsPerSecond} sign-ins/s): p50 ${flood.flooded.p50Ms} ms, p99 ${flood.flooded.p99Ms} ms (${budget(flood.withinBudget)}: ≤${flood.budget.floodedP99Ms} ms); quiet: p50 ${flood.quiet.p50Ms} ms, p99 ${flood.quiet.p99Ms} ms`,
 )
 
 const { push, connections } = await benchWs()

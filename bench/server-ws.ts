@@ -81,7 +81,8 @@ async function pushLatency(frames: number): Promise<WsFigures['push']> {
 
 /** (b) Memory of the service process while it holds many idle connections that send heartbeats. */
 async function connectionMemory(count: number): Promise<WsFigures['connections']> {
-  const server = await startSandboxServer()
+  // a handful of members hold them all, far more each than a member may in use
+  const server = await startSandboxServer({ LIVE_CONNECTIONS_PER_MEMBER: String(count) })
   const sockets: WebSocket[] = []
   try {
     const phones = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000009']

@@ -72,6 +72,9 @@ export default defineConfig({
       DATA_DIR: process.env.ZV_E2E_DATA_DIR!,
       APP_DIST: join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
+      // every test signs in from this one address; the limits themselves are tested in server/
+      ADDRESS_SMS_PER_HOUR: '0',
+      ADDRESS_SIGN_INS_PER_HOUR: '0',
     },
   },
 })

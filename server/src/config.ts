@@ -22,6 +22,8 @@ export interface Config {
   hashThreads: number
   /** longest time to receive one whole request, body included */
   requestTimeoutMs: number
+  /** live connections one member may hold; a new one closes the oldest */
+  liveConnectionsPerMember: number
   /** per client address and hour; 0 turns the limit off */
   addressSmsPerHour: number
   addressSignInsPerHour: number
@@ -110,6 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: integer(env, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
     hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    liveConnectionsPerMember: integer(env, 'LIVE_CONNECTIONS_PER_MEMBER', 5, 1, 100_000),
     addressSmsPerHour: integer(env, 'ADDRESS_SMS_PER_HOUR', 20, 0, 1_000_000),
     addressSignInsPerHour: integer(env, 'ADDRESS_SIGN_INS_PER_HOUR', 60, 0, 1_000_000),
     fileUrlPrefix: pathPrefix(env, 'FILE_URL_PREFIX', '/files'),

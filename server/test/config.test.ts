@@ -37,6 +37,7 @@ describe('settings', () => {
       uploadDailyBytes: 200 * 1024 * 1024,
       hashThreads: 2,
       requestTimeoutMs: 60_000,
+      liveConnectionsPerMember: 5,
       addressSmsPerHour: 20,
       addressSignInsPerHour: 60,
     })

@@ -49,7 +49,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   storage.clearTemp()
   storage.addReferences('member avatars', (trx, names) => membersRepository(trx).avatarsAmong(names))
   storage.addReferences('conversation avatars', (trx, names) => conversationsRepository(trx).avatarsAmong(names))
-  const realtime = realtimeService()
+  const realtime = realtimeService(config.liveConnectionsPerMember)
   const limiter = addressLimiter(addressLimits(config), now)
   const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage, passwordTries: passwordTries(db, now) })
   const im = imService({ now, ...repos, storage })

@@ -3,14 +3,14 @@ import type { WebSocket } from 'ws'
 /** The part of a ws connection the registry uses. */
 export type LiveSocket = Pick<WebSocket, 'readyState' | 'OPEN' | 'send' | 'close' | 'ping' | 'terminate' | 'on'>
 
-/** Live connections one member may hold; a new one beyond them closes the oldest. */
-export const MAX_CONNECTIONS_PER_MEMBER = 5
-
 /** Close code of a connection pushed out by a newer one of the same member. */
 export const REPLACED_CLOSE = 4429
 
-/** Live connections per member; frames are change notices, the client reloads over HTTPS. */
-export function realtimeService() {
+/**
+ * Live connections per member; frames are change notices, the client reloads over HTTPS.
+ * A member holds at most `maxPerMember`; a new one beyond them closes the oldest.
+ */
+export function realtimeService(maxPerMember = 5) {
   const sockets = new Map<number, Set<LiveSocket>>()
   // connections that answered the last protocol ping (or are newer than it)
   const alive = new WeakSet<LiveSocket>()
@@ -28,7 +28,7 @@ export function realtimeService() {
       if (!set) sockets.set(memberId, (set = new Set()))
       // a set iterates in insertion order, so the first one is the oldest
       for (const oldest of set) {
-        if (set.size < MAX_CONNECTIONS_PER_MEMBER) break
+        if (set.size < maxPerMember) break
         set.delete(oldest)
         oldest.close(REPLACED_CLOSE, 'too many connections')
       }
