@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts'
 import { HOUR, MINUTE } from '../clock.ts'
 import type { Config } from '../config.ts'
 import { businessError } from '../envelope.ts'
+import { clientAddress } from '../request.ts'
 
 /** "5分钟", "3小时": how long a member has to wait, rounded up. */
 export function waitText(ms: number): string {
@@ -69,7 +70,7 @@ export function registerAddressLimits(app: FastifyInstance, limiter: AddressLimi
   app.addHook('onRequest', async (request) => {
     const limit = request.routeOptions.config.addressLimit
     if (!limit) return
-    const wait = limiter.take(limit, request.ip)
+    const wait = limiter.take(limit, clientAddress(request))
     if (wait > 0) throw businessError(`操作过于频繁，请${waitText(wait)}后再试`)
   })
 }
