@@ -90,7 +90,7 @@ export async function registerCodeFor(app: FastifyInstance, phone = newPhone()):
   return answer.data.userRegisterCode
 }
 
-/** A log destination that keeps what was written. */
+/** A log destination that keeps what was written; `lines()` answers the records so far. */
 export function captureLog() {
   const lines: string[] = []
   const stream = new Writable({
@@ -99,5 +99,5 @@ export function captureLog() {
       done()
     },
   })
-  return { stream, text: () => lines.join('') }
+  return { stream, lines: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>), text: () => lines.join('') }
 }

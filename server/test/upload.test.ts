@@ -1,12 +1,11 @@
 import { readdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { sniffPicture } from '../src/services/storage.ts'
-import { bearer, envelopeOf, multipart, registerCodeFor, signedInMember, testApp } from './helpers.ts'
+import { bearer, captureLog, envelopeOf, multipart, registerCodeFor, signedInMember, testApp } from './helpers.ts'
 
 const png = avatarPng([10, 120, 200], 16)
 
@@ -161,9 +160,8 @@ describe('streamed uploads', () => {
   })
 
   it('removes the partial file and warns without a stack when the client aborts', async () => {
-    const lines: string[] = []
-    const logStream = new Writable({ write: (chunk, _enc, done) => void (lines.push(String(chunk)), done()) })
-    const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream })
+    const log = captureLog()
+    const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream: log.stream })
     const { token } = await signedInMember(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
@@ -179,13 +177,11 @@ describe('streamed uploads', () => {
     await until(() => leftovers(app).length === 1)
     expect(leftovers(app)).toHaveLength(1)
     socket.destroy()
-    await until(() => lines.some((line) => line.includes('upload aborted by the client')))
+    await until(() => log.text().includes('upload aborted by the client'))
     await until(() => leftovers(app).length === 0)
     expect(leftovers(app)).toEqual([])
-    const warning = JSON.parse(lines.find((line) => line.includes('upload aborted'))!)
-    expect(warning).toMatchObject({ level: 40, reason: 'ECONNRESET' })
-    expect(JSON.stringify(warning)).not.toContain('    at ')
-    expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([])
+    expect(log.lines()).toEqual([expect.objectContaining({ level: 40, reason: 'ECONNRESET', msg: 'upload aborted by the client' })])
+    expect(log.text()).not.toContain('    at ')
     expect(await app.services.db.selectFrom('files').selectAll().execute()).toEqual([])
   })
 })

@@ -1,9 +1,8 @@
-import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { REPLACED_CLOSE, realtimeService, type LiveSocket } from '../src/services/realtime.ts'
-import { post, signedInMember, testApp } from './helpers.ts'
+import { captureLog, post, signedInMember, testApp } from './helpers.ts'
 
 const nextMessage = (ws: WebSocket) => new Promise<string>((resolve) => ws.once('message', (data) => resolve(String(data))))
 
@@ -100,19 +99,18 @@ describe('live connection limits', () => {
   })
 
   it('closes on an oversized frame and logs a warning without a stack', async () => {
-    const lines: string[] = []
-    const logStream = new Writable({ write: (chunk, _enc, done) => void (lines.push(String(chunk)), done()) })
-    const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream })
+    const log = captureLog()
+    const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream: log.stream })
     const { token } = await signedInMember(app)
     const ws = await connect(app, token)
     const closed = closeOf(ws)
     ws.send('x'.repeat(20_000))
     expect(await closed).toBe(1009)
-    await until(() => lines.length > 0)
-    expect(lines.map((line) => JSON.parse(line))).toEqual([
+    await until(() => log.lines().length > 0)
+    expect(log.lines()).toEqual([
       expect.objectContaining({ level: 40, reason: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH', msg: 'live connection fault of the client' }),
     ])
-    expect(lines.join('')).not.toContain('    at ')
+    expect(log.text()).not.toContain('    at ')
   })
 })
 
