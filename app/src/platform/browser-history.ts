@@ -16,21 +16,31 @@ export function bindBrowserHistory(router: Router): void {
   const hashOf = (url: string) => `#/${url}`
   const top = router.top()
   let current = top ? hashOf(screenUrl(top)) : window.location.hash
+  // true while a back is handled: the page then sits on the base entry, which must stay the base
+  let onBase = false
   window.history.replaceState({ zv: BASE }, '', current)
   window.history.pushState({ zv: TOP }, '', current)
 
   onAddressChange((url) => {
     current = hashOf(url)
-    window.history.replaceState({ zv: TOP }, '', current)
+    if (!onBase) window.history.replaceState({ zv: TOP }, '', current)
   })
 
   window.addEventListener('popstate', (event) => {
     const state = (event.state ?? {}) as { zv?: string }
     if (state.zv === BASE) {
-      if (router.systemBack() === 'leave') {
+      onBase = true
+      let outcome: 'handled' | 'leave'
+      try {
+        outcome = router.systemBack()
+      } finally {
+        onBase = false
+      }
+      if (outcome === 'leave') {
         window.history.back()
         return
       }
+      window.history.replaceState({ zv: BASE }, '', current)
       window.history.pushState({ zv: TOP }, '', current)
     } else if (state.zv !== TOP) {
       // an address typed or linked into the page: open that screen alone
@@ -38,4 +48,3 @@ export function bindBrowserHistory(router: Router): void {
     }
   })
 }
-

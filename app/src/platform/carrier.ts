@@ -1,9 +1,10 @@
 // The carrier's one-key phone-number verification. On the emulated Android phone the SIM
 // number is a setting, and the stand-in service plays the carrier that signs the token.
-import { createApp, h, reactive, type App } from 'vue'
+import { computed, reactive } from 'vue'
 import { config } from './config'
 import { httpRequest } from './http'
 import { showToast } from './feedback'
+import { mountOverlay, type OverlayHandle } from './overlay'
 import CarrierSheet from './ui/CarrierSheet.vue'
 
 export interface CarrierTerm {
@@ -39,15 +40,11 @@ export async function preLogin(): Promise<boolean> {
 }
 
 interface SheetState {
-  show: boolean
   loading: boolean
   ticked: boolean
 }
 
-let current: { app: App; host: HTMLElement; state: SheetState; settle: (outcome: VerifyOutcome) => void } | null = null
-
-// a little longer than the popup's closing animation
-const TEARDOWN_DELAY = 400
+let current: { overlay: OverlayHandle; state: SheetState; settle: (outcome: VerifyOutcome) => void } | null = null
 
 async function fetchTokens(phone: string): Promise<VerifyOutcome> {
   try {
@@ -74,9 +71,7 @@ async function fetchTokens(phone: string): Promise<VerifyOutcome> {
 export function openVerifySheet(options: VerifySheetOptions = {}): Promise<VerifyOutcome> {
   closeVerifySheet()
   const phone = config.simPhone
-  const state = reactive<SheetState>({ show: true, loading: false, ticked: options.checkBox?.checked ?? false })
-  const host = document.createElement('div')
-  ;(document.querySelector('.app-shell') ?? document.body).appendChild(host)
+  const state = reactive<SheetState>({ loading: false, ticked: options.checkBox?.checked ?? false })
 
   return new Promise<VerifyOutcome>((resolve) => {
     let settled = false
@@ -85,51 +80,45 @@ export function openVerifySheet(options: VerifySheetOptions = {}): Promise<Verif
       settled = true
       resolve(outcome)
     }
-    const app = createApp({
-      render: () =>
-        h(CarrierSheet, {
-          show: state.show,
-          loading: state.loading,
-          ticked: state.ticked,
-          maskedPhone: maskPhone(phone),
-          fullScreen: options.fullScreen ?? false,
-          logo: options.logo,
-          checkBoxSize: options.checkBox?.size ?? 20,
-          terms: options.terms ?? [],
-          'onUpdate:ticked': (value: boolean) => (state.ticked = value),
-          onSignIn: async () => {
-            if (!state.ticked) {
-              showToast(TICK_FIRST_TEXT)
-              return
-            }
-            if (state.loading || settled) return
-            state.loading = true
-            const outcome = await fetchTokens(phone)
-            if (outcome === 'failed') state.loading = false
-            settle(outcome)
-          },
-          onClose: () => {
-            settle('cancelled')
-            if (current?.app === app) closeVerifySheet()
-          },
-        }),
+    const cancel = () => {
+      settle('cancelled')
+      if (current?.overlay === overlay) closeVerifySheet()
+    }
+    const props = reactive({
+      loading: computed(() => state.loading),
+      ticked: computed(() => state.ticked),
+      maskedPhone: maskPhone(phone),
+      fullScreen: options.fullScreen ?? false,
+      logo: options.logo,
+      checkBoxSize: options.checkBox?.size ?? 20,
+      terms: options.terms ?? [],
+      'onUpdate:ticked': (value: boolean) => (state.ticked = value),
+      onSignIn: async () => {
+        if (!state.ticked) {
+          showToast(TICK_FIRST_TEXT)
+          return
+        }
+        if (state.loading || settled) return
+        state.loading = true
+        const outcome = await fetchTokens(phone)
+        if (outcome === 'failed') state.loading = false
+        settle(outcome)
+      },
+      onClose: cancel,
     })
-    app.mount(host)
-    current = { app, host, state, settle }
+    // the back key closes the sheet as its close mark does
+    const overlay = mountOverlay(CarrierSheet, props, { onBack: cancel })
+    current = { overlay, state, settle }
   })
 }
 
 /** Takes the sheet down; it is removed once its closing animation has run. */
 export function closeVerifySheet(): void {
   if (!current) return
-  const { app, host, state, settle } = current
+  const { overlay, state, settle } = current
   current = null
   // a sheet taken down before any answer counts as cancelled
   settle('cancelled')
-  state.show = false
   state.loading = false
-  setTimeout(() => {
-    app.unmount()
-    host.remove()
-  }, TEARDOWN_DELAY)
+  overlay.close()
 }

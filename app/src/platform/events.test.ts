@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
+import { Route } from '@/routeNames'
 import { mountScreen } from '@/test/screen'
 import { appEventListenerCount, emitAppEvent, recordAppEvents } from '@/test/events'
 import { useAppEvent, type AppEventName } from './events'
@@ -28,20 +29,23 @@ describe('useAppEvent', () => {
     expect(appEventListenerCount('orderPay')).toBe(0)
   })
 
-  it("lets go when its screen unloads, before the screen's components unmount", () => {
+  it("lets go when its screen unloads, before the screen's components unmount", async () => {
     const heard: unknown[] = []
-    const { router } = mountScreen(listener('im-message-chat', heard))
+    const s = await mountScreen(listener('im-message-chat', heard))
     emitAppEvent('im-message-chat', 'frame 1')
-    router.reLaunch('pages/test')
-    emitAppEvent('im-message-chat', 'frame 2')
+    // another unload handler of the same screen sends while the screen goes
+    s.screen.hooks.unload.add(() => emitAppEvent('im-message-chat', 'frame 2'))
+    s.router.reLaunch(Route.login)
     expect(heard).toEqual(['frame 1'])
+    await s.flush()
+    expect(s.wrapper.exists()).toBe(false)
     expect(appEventListenerCount('im-message-chat')).toBe(0)
   })
 
-  it('keeps listening on a screen covered by another one', () => {
+  it('keeps listening on a screen covered by another one', async () => {
     const heard: unknown[] = []
-    const { router } = mountScreen(listener('unreadMessage', heard))
-    void router.navigateTo('pages/test?second=1')
+    const s = await mountScreen(listener('unreadMessage', heard))
+    void s.router.navigateTo(Route.webView)
     emitAppEvent('unreadMessage')
     expect(heard).toHaveLength(1)
   })

@@ -8,6 +8,8 @@ export type { AppEvents, AppEventName, BannerToggle, EmptyRecord, FrameData } fr
 export * from './log'
 export * from './http'
 export * from './feedback'
+export { mountOverlay, type OverlayHandle, type OverlayOptions } from './overlay'
+export { usePopupBack } from './popups'
 export * from './system'
 export * from './navigation'
 export { bindBrowserHistory, initialAddress } from './browser-history'

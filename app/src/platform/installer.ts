@@ -1,11 +1,10 @@
 // Emulated Android package installer: the system's confirmation for a downloaded package
 // and its "package added" notice once the package is installed.
-import { createApp, type App } from 'vue'
-import { showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
 import { APP_PACKAGE, readPackageManifest, type PackageManifest } from '@zorvane/contract/package'
 import { config, runInstalledVersion } from './config'
-import InstallerDialog from './InstallerDialog.vue'
+import { hideLoading, showLoading } from './feedback'
+import { mountOverlay } from './overlay'
+import InstallerDialog from './ui/InstallerDialog.vue'
 
 const APP_LABEL = 'Zorvane'
 const INSTALL_MS = 600
@@ -56,25 +55,18 @@ let closeCurrent: (() => void) | null = null
 function confirmInstall(): Promise<boolean> {
   closeCurrent?.()
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let app: App | null = null
-    const remove = () => {
-      app?.unmount()
-      app = null
-      host.remove()
-    }
-    const finish = (install: boolean) => {
+    let answered = false
+    const answer = (install: boolean) => {
+      if (answered) return
+      answered = true
       if (closeCurrent === cancel) closeCurrent = null
+      overlay.close()
       resolve(install)
     }
-    const cancel = () => {
-      finish(false)
-      remove()
-    }
+    const cancel = () => answer(false)
+    // the back key cancels, as on the phone
+    const overlay = mountOverlay(InstallerDialog, { label: APP_LABEL, icon: '/static/logo.png', onDone: answer }, { onBack: cancel })
     closeCurrent = cancel
-    app = createApp(InstallerDialog, { label: APP_LABEL, icon: '/static/logo.png', onDone: finish, onClosed: remove })
-    app.mount(host)
   })
 }
 
@@ -85,9 +77,9 @@ function confirmInstall(): Promise<boolean> {
 export async function installPackage(filePath: string): Promise<'installed' | 'cancelled'> {
   const manifest = await readPackage(filePath)
   if (!(await confirmInstall())) return 'cancelled'
-  const progress = showLoadingToast({ message: '正在安装...', forbidClick: true, duration: 0, className: 'zv-installer-progress' })
+  showLoading('正在安装...', true)
   await new Promise((done) => setTimeout(done, INSTALL_MS))
-  progress.close()
+  hideLoading()
   // the app now runs the new package, before anything hears that it was added
   runInstalledVersion({ versionName: manifest.versionName, versionCode: manifest.versionCode })
   announce(APP_PACKAGE)

@@ -1,7 +1,9 @@
 // The photo album and the picture viewer. The album is the browser's own file picker, so
 // a test can hand it files.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { mountOverlay, type OverlayHandle } from './overlay'
+import ImageViewer from './ui/ImageViewer.vue'
+
+let viewer: OverlayHandle | null = null
 
 export interface ChooseImagesOptions {
   /** most pictures the user may pick */
@@ -53,5 +55,11 @@ export const releaseImageUrl = (url: string) => {
 
 export function previewImages(urls: string[], index = 0): void {
   if (urls.length === 0) return
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), urls.length - 1), closeable: true })
+  viewer?.close()
+  const handle: OverlayHandle = mountOverlay(ImageViewer, {
+    images: urls,
+    startPosition: Math.min(Math.max(0, index), urls.length - 1),
+    onClose: () => handle.close(),
+  })
+  viewer = handle
 }

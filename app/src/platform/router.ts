@@ -2,6 +2,7 @@
 // (and anything under a transparent one) is visible. Kept free of DOM access so it can be
 // driven in tests; browser-history.ts binds it to the page address.
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { closeTopBackLayer } from './popups'
 
 export interface RouteDef {
   path: string
@@ -202,8 +203,12 @@ export function createRouter(routes: readonly RouteDef[], options: RouterOptions
     changed()
   }
 
-  /** The system back key: a screen may keep it; on a root screen it leaves the app or goes home. */
+  /**
+   * The system back key: the newest pop-up on show closes first; then a screen may keep the
+   * key; then one screen goes, and on a root screen the app leaves or goes home.
+   */
   function systemBack(): 'handled' | 'leave' {
+    if (closeTopBackLayer(isVisible)) return 'handled'
     const screen = top()
     if (!screen) return 'leave'
     for (const fn of [...screen.hooks.backPress]) if (fn() === true) return 'handled'

@@ -1,6 +1,38 @@
-// Each test starts with an empty store.
-import { beforeEach } from 'vitest'
+// Each test starts as a fresh app would: an empty store, no screen mounted, no pop-up up,
+// no store created, the platform's own functions back in place.
+import { afterEach, beforeEach, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   window.localStorage.clear()
 })
+
+afterEach(async () => {
+  vi.restoreAllMocks()
+  // imported here, not at the top: a module loaded by this file would escape the test
+  // file's own vi.mock of it
+  const [{ restorePlatformSettings }, popups, feedback, navigation, stores] = await Promise.all([
+    import('./platform'),
+    import('@/platform/popups'),
+    import('@/platform/feedback'),
+    import('@/platform/navigation'),
+    import('@/stores'),
+  ])
+  restorePlatformSettings()
+  popups.clearBackLayers()
+  stores.forgetStores()
+  // a test may have put partial modules of its own in their place
+  besides(() => feedback.resetFeedback())
+  besides(() => navigation.onAddressChange(() => {}))
+  document.body.innerHTML = ''
+})
+
+function besides(reset: () => void) {
+  try {
+    reset()
+  } catch {
+    // the test's own stand-in for the module has nothing to reset
+  }
+}

@@ -11,7 +11,7 @@ const { mountScreen } = await import('@/test/screen')
 const TextScreen = (await import('./text.vue')).default
 
 async function open(type: string) {
-  const { wrapper } = mountScreen(TextScreen, { type })
+  const { wrapper } = await mountScreen(TextScreen, { path: 'pages/components/text', params: { type } })
   await flushPromises()
   return wrapper
 }

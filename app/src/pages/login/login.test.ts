@@ -12,36 +12,34 @@ vi.mock('@/utils/request/login', () => api)
 const signIn = vi.hoisted(() => ({ finishSignIn: vi.fn() }))
 vi.mock('@/utils/signIn', () => signIn)
 vi.mock('@/utils/upgrade', () => ({ upgrade: vi.fn() }))
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), hideToast: vi.fn(), hideAllFeedback: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()), switchTab: vi.fn() }))
-vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
-const carrier = vi.hoisted(() => ({ preLogin: vi.fn(), openVerifySheet: vi.fn(), closeVerifySheet: vi.fn() }))
-vi.mock('@/platform/carrier', () => carrier)
 
-const { config, setStorage } = await import('@/platform')
+const { setStorage } = await import('@/platform')
+const { Route } = await import('@/routeNames')
 const { buttonStates } = await import('@/composables/useLoginForm')
-const { mountScreen } = await import('@/components/login/screenHarness')
+const { mockPlatform } = await import('@/test/platform')
+const { mountScreen } = await import('@/test/screen')
 const Login = (await import('./login.vue')).default
 
 const PHONE = '13800000002'
 const ok = (data: unknown = {}) => ({ code: 200, msg: 'ok', data })
 const refused = (msg: string) => ({ code: 500, msg, data: null })
 
+let platform: ReturnType<typeof mockPlatform>
 beforeEach(() => {
   vi.clearAllMocks()
-  config.platform = 'android'
+  platform = mockPlatform({ platform: 'android' })
   api.sendSmsCode.mockResolvedValue(ok())
 })
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 async function open(params = {}) {
-  const screen = await mountScreen(Login, params)
-  const entry = (label: string) => screen.wrapper.get('[aria-label="其它方式登录"]').findAll('button').find((b) => b.text() === label)!
-  return { ...screen, entry }
+  const s = await mountScreen(Login, { path: Route.login, params })
+  const entry = (label: string) => s.wrapper.get('[aria-label="其它方式登录"]').findAll('button').find((b) => b.text() === label)!
+  const tick = () => s.check('我已阅读并同意本软件')
+  const noticeShown = () => s.dialogShown('个人信息保护指引')
+  return { ...s, entry, tick, noticeShown }
 }
 
 describe('button enabling', () => {
@@ -60,17 +58,17 @@ describe('button enabling', () => {
 
   it('follows the typed fields without the agreement tick, and keeps the phone across modes', async () => {
     const s = await open()
-    await s.type('手机号', PHONE.slice(0, 10))
+    await s.fill('手机号', PHONE.slice(0, 10))
     expect(s.button('获取验证码').attributes('disabled')).toBeDefined()
-    await s.type('手机号', PHONE)
+    await s.fill('手机号', PHONE)
     expect(s.button('获取验证码').attributes('disabled')).toBeUndefined()
     expect(s.button('验证码登录').attributes('disabled')).toBeDefined()
-    await s.type('短信验证码', '12')
+    await s.fill('短信验证码', '12')
     expect(s.button('验证码登录').attributes('disabled')).toBeUndefined()
     await s.entry('密码登录').trigger('click')
-    expect((s.wrapper.get('input[placeholder="手机号"]').element as HTMLInputElement).value).toBe(PHONE)
+    expect(s.value('手机号')).toBe(PHONE)
     expect(s.button('密码登录').attributes('disabled')).toBeDefined()
-    await s.type('密码', 'secret')
+    await s.fill('密码', 'secret')
     expect(s.button('密码登录').attributes('disabled')).toBeUndefined()
   })
 })
@@ -85,7 +83,7 @@ describe('agreement notice', () => {
     api.loginByPassword.mockResolvedValue(refused('x'))
     const s = await open({ phone: PHONE })
     if (mode === 'pwd') await s.entry('密码登录').trigger('click')
-    await s.type(mode === 'pwd' ? '密码' : '短信验证码', mode === 'pwd' ? 'secret' : '1234')
+    await s.fill(mode === 'pwd' ? '密码' : '短信验证码', mode === 'pwd' ? 'secret' : '1234')
 
     await s.button(label).trigger('click')
     expect(s.noticeShown()).toBe(true)
@@ -102,13 +100,12 @@ describe('agreement notice', () => {
   })
 
   it('replays the one-key entry after acceptance', async () => {
-    carrier.preLogin.mockResolvedValue(false)
+    platform.set({ simPhone: '' })
     const s = await open()
     await s.entry('本机号码极速登录').trigger('click')
-    expect(carrier.preLogin).not.toHaveBeenCalled()
-    await s.button('同意并接受').trigger('click')
-    await flushPromises()
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '极速登录失败，请换其它方式登录', icon: 'none' })
+    expect(platform.spies.preLogin).not.toHaveBeenCalled()
+    await s.tap('同意并接受')
+    expect(platform.toasts).toEqual([{ title: '极速登录失败，请换其它方式登录', icon: 'none', duration: 2000 }])
   })
 })
 
@@ -119,26 +116,24 @@ describe('one-key flow', () => {
     ['shows a refusal with the error icon', tokens, refused('号码校验失败'), false, { title: '号码校验失败', icon: 'error' }],
     ['stops silently when the carrier fails', 'failed', undefined, false, undefined],
   ])('%s', async (_, outcome, answer, signedIn, toast) => {
-    carrier.preLogin.mockResolvedValue(true)
-    carrier.openVerifySheet.mockResolvedValue(outcome)
+    platform.spies.openVerifySheet.mockResolvedValue(outcome)
     api.loginByOneKey.mockResolvedValue(answer)
     const s = await open()
     await s.tick()
     await s.entry('本机号码极速登录').trigger('click')
     await flushPromises()
-    expect(carrier.openVerifySheet).toHaveBeenCalledWith(
+    expect(platform.spies.openVerifySheet).toHaveBeenCalledWith(
       expect.objectContaining({ fullScreen: false, logo: { path: 'static/logo.png', width: 80, height: 80 }, checkBox: { size: 20, checked: false } }),
     )
-    expect(carrier.openVerifySheet.mock.calls[0]![0].terms.map((t: { title: string; url: string }) => [t.title, t.url.replace(/^.*#/, '#')])).toEqual([
+    expect(platform.spies.openVerifySheet.mock.calls[0]![0]!.terms!.map((t) => [t.title, t.url.replace(/^.*#/, '#')])).toEqual([
       ['隐私政策', '#/privacy'],
       ['用户协议', '#/userProtocol'],
     ])
     expect(api.loginByOneKey).toHaveBeenCalledTimes(outcome === tokens ? 1 : 0)
     if (outcome === tokens) expect(api.loginByOneKey).toHaveBeenCalledWith(tokens)
-    expect(carrier.closeVerifySheet).toHaveBeenCalledTimes(1)
+    expect(platform.spies.closeVerifySheet).toHaveBeenCalledTimes(1)
     expect(signIn.finishSignIn).toHaveBeenCalledTimes(signedIn ? 1 : 0)
-    if (toast) expect(feedback.showToast).toHaveBeenCalledWith(toast)
-    else expect(feedback.showToast).not.toHaveBeenCalled()
+    expect(platform.toasts).toEqual(toast ? [{ ...toast, duration: 2000 }] : [])
   })
 })
 
@@ -150,7 +145,7 @@ describe('get-code countdown', () => {
     await s.button('获取验证码').trigger('click')
     await flushPromises()
     expect(api.sendSmsCode).toHaveBeenCalledWith(PHONE)
-    expect(feedback.showLoading).toHaveBeenCalledWith('正在获取验证码', true)
+    expect(platform.loadings).toEqual([{ title: '正在获取验证码', mask: true }])
     const countdown = () => s.wrapper.find('[data-testid=sms-countdown]')
     expect(countdown().text()).toBe('59s')
     expect(s.hasButton('获取验证码')).toBe(false)
@@ -170,9 +165,9 @@ describe('get-code countdown', () => {
     await s.tick()
     await s.button('获取验证码').trigger('click')
     await flushPromises()
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
+    expect(platform.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
     expect(s.hasButton('获取验证码')).toBe(true)
-    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(platform.loading()).toBeNull()
   })
 })
 
@@ -181,7 +176,7 @@ describe('sign-in answers', () => {
     api.loginBySmsCode.mockResolvedValue(answer)
     const s = await open({ phone: PHONE })
     await s.tick()
-    await s.type('短信验证码', '1234')
+    await s.fill('短信验证码', '1234')
     await s.button('验证码登录').trigger('click')
     await flushPromises()
     return s
@@ -191,16 +186,18 @@ describe('sign-in answers', () => {
     const data = { accessToken: 't', loginUserInfo: {}, publicConfig: {} }
     await signInBySms(ok(data))
     expect(api.loginBySmsCode).toHaveBeenCalledWith({ phone: PHONE, password: '', code: '1234' })
-    expect(feedback.showLoading).toHaveBeenCalledWith('正在登录..', true)
+    expect(platform.loadings[0]).toEqual({ title: '正在登录..', mask: true })
     expect(signIn.finishSignIn).toHaveBeenCalledWith(data)
-    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(platform.loading()).toBeNull()
   })
 
   it('sends a number without profile (600) to profile completion and stores nothing', async () => {
-    await signInBySms(ok({ code: 600, userRegisterCode: 'reg-1' }))
-    expect(nav.navigateTo).toHaveBeenCalledWith('pages/login/register/FillInfo', { userRegisterCode: 'reg-1' })
+    const s = await signInBySms(ok({ code: 600, userRegisterCode: 'reg-1' }))
+    expect(s.stack()).toEqual([
+      { path: Route.login, params: { phone: PHONE } },
+      { path: Route.fillInfo, params: { userRegisterCode: 'reg-1' } },
+    ])
     expect(signIn.finishSignIn).not.toHaveBeenCalled()
-    expect(nav.switchTab).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -213,11 +210,11 @@ describe('sign-in answers', () => {
     await s.tick()
     if (label === '密码登录') {
       await s.entry('密码登录').trigger('click')
-      await s.type('密码', 'secret')
-    } else await s.type('短信验证码', '1234')
+      await s.fill('密码', 'secret')
+    } else await s.fill('短信验证码', '1234')
     await s.button(label).trigger('click')
     await flushPromises()
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '验证码错误', icon })
+    expect(platform.toasts).toEqual([{ title: '验证码错误', icon, duration: 2000 }])
     expect(signIn.finishSignIn).not.toHaveBeenCalled()
   })
 })
@@ -229,22 +226,22 @@ describe('load', () => {
   ])('with a %s stored token', async (_, answer, switched) => {
     setStorage('token', 'tok')
     api.probeToken.mockResolvedValue(answer)
-    await open()
+    const s = await open()
     expect(api.probeToken).toHaveBeenCalledTimes(1)
-    expect(nav.switchTab).toHaveBeenCalledTimes(switched ? 1 : 0)
+    expect(s.paths()).toEqual([switched ? Route.home : Route.login])
   })
 
   it('probes nothing without a token and pre-fills the phone parameter', async () => {
     const s = await open({ phone: PHONE })
     expect(api.probeToken).not.toHaveBeenCalled()
-    expect((s.wrapper.get('input[placeholder="手机号"]').element as HTMLInputElement).value).toBe(PHONE)
+    expect(s.value('手机号')).toBe(PHONE)
   })
 
   it.each([
     ['android', ['本机号码极速登录', '验证码登录', '密码登录']],
     ['ios', ['验证码登录', '密码登录']],
-  ] as const)('offers on %s: %j', async (platform, labels) => {
-    config.platform = platform
+  ] as const)('offers on %s: %j', async (kind, labels) => {
+    platform.set({ platform: kind })
     const s = await open()
     expect(s.wrapper.get('[aria-label="其它方式登录"]').findAll('button').map((b) => b.text())).toEqual(labels)
   })

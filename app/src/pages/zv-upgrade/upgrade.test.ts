@@ -1,20 +1,15 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { packageHead } from '@zorvane/contract/package'
+import { config } from '@/platform'
+import * as http from '@/platform/http'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
-
-const http = vi.hoisted(() => ({ downloadFile: vi.fn() }))
-vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), downloadFile: http.downloadFile }))
-const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), showToast: feedback.showToast }))
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
-vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), navigateBack: nav.navigateBack }))
-
-const { config } = await import('@/platform')
-const { emitAppEvent } = await import('@/test/events')
-const { mountScreen } = await import('@/test/screen')
-const { progressText } = await import('@/utils/upgrade')
-const Upgrade = (await import('./upgrade.vue')).default
+import { Route } from '@/routeNames'
+import { emitAppEvent } from '@/test/events'
+import { mockPlatform, type PlatformMock } from '@/test/platform'
+import { mountScreen, type MountedScreen } from '@/test/screen'
+import { progressText } from '@/utils/upgrade'
+import Upgrade from './upgrade.vue'
 
 const PACKAGE = new Uint8Array([...packageHead({ package: 'com.zorvane.app', versionName: '1.2.0', versionCode: 120 }), 1, 2, 3])
 
@@ -24,11 +19,12 @@ function download() {
   let finish: (r: DownloadResult) => void = () => {}
   let fail: (e: Error) => void = () => {}
   const done = new Promise<DownloadResult>((resolve, reject) => ((finish = resolve), (fail = reject)))
-  http.downloadFile.mockImplementation((_url: string, onProgress: (p: DownloadProgress) => void) => {
-    report = onProgress
+  const downloadFile = vi.spyOn(http, 'downloadFile').mockImplementation((_url: string, onProgress?: (p: DownloadProgress) => void) => {
+    report = onProgress ?? (() => {})
     return { done, abort: vi.fn() }
   })
   return {
+    downloadFile,
     progress: async (received: number, total: number) => {
       report({ received, total })
       await flushPromises()
@@ -44,39 +40,35 @@ function download() {
   }
 }
 
-const mountedScreens: { unmount: () => void }[] = []
+let platform: PlatformMock
 
+/** The upgrade pop-up over the main screen, as the update check opens it. */
 async function open(notice: Partial<{ name: string; content: string; url: string; forceUpdate: boolean }> = {}) {
-  const mounted = mountScreen(Upgrade, {}, { attachTo: document.body })
-  mountedScreens.push(mounted.wrapper)
+  const screen = await mountScreen(Upgrade, { path: Route.upgrade, below: [Route.home] })
   emitAppEvent('upgrade-app', { name: '1.2.0', content: '<p>修复问题</p>', url: '/sandbox/package/zorvane-1.2.0.apk', forceUpdate: false, ...notice })
   await flushPromises()
-  return mounted
+  return screen
 }
 
-type Opened = Awaited<ReturnType<typeof open>>
-const footer = ({ wrapper }: Opened) => wrapper.get('[data-testid=upgrade-footer]')
-const footerTexts = (o: Opened) => footer(o).findAll('button').map((b) => b.text())
-const tapButton = async (o: Opened, label: string) => {
+const footer = ({ wrapper }: MountedScreen) => wrapper.get('[data-testid=upgrade-footer]')
+const footerTexts = (o: MountedScreen) => footer(o).findAll('button').map((b) => b.text())
+const tapButton = async (o: MountedScreen, label: string) => {
   await footer(o).findAll('button').find((b) => b.text() === label)!.trigger('click')
   await flushPromises()
 }
 const dialogButton = (label: string) =>
   [...document.body.querySelectorAll<HTMLButtonElement>('.zv-installer button')].find((b) => b.textContent?.trim() === label)
 const installerOpen = () => [...document.body.querySelectorAll<HTMLElement>('.zv-installer')].some((d) => d.style.display !== 'none')
-const toastTitles = () => feedback.showToast.mock.calls.map(([options]) => (options as { title: string }).title)
+const toastTitles = () => platform.toasts.map((t) => t.title)
 
 beforeEach(() => {
-  vi.clearAllMocks()
+  platform = mockPlatform({ platform: 'android', versionCode: 110 })
   config.apiBase = 'https://api.example.com'
-  config.versionCode = 110
   vi.stubGlobal('fetch', vi.fn(async () => new Response(PACKAGE)))
 })
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
-  dialogButton('取消')?.click()
-  mountedScreens.splice(0).forEach((w) => w.unmount())
 })
 
 describe('progress text', () => {
@@ -110,17 +102,17 @@ describe('upgrade screen', () => {
 
   it('"以后再说" closes the screen, and the back key never does', async () => {
     const o = await open()
-    expect(o.router.systemBack()).toBe('handled')
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(await o.back()).toBe('handled')
+    expect(o.paths()).toEqual([Route.home, Route.upgrade])
     await tapButton(o, '以后再说')
-    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    expect(o.paths()).toEqual([Route.home])
   })
 
   it('says "下载链接不存在" without an address', async () => {
     const o = await open({ url: '' })
     await tapButton(o, '立即更新')
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '下载链接不存在', icon: 'none' })
-    expect(http.downloadFile).not.toHaveBeenCalled()
+    expect(platform.toasts).toEqual([{ title: '下载链接不存在', icon: 'none', duration: 2000 }])
+    expect(document.querySelector('[data-testid=upgrade-progress]')).toBeNull()
     expect(footerTexts(o)).toEqual(['以后再说', '立即更新'])
   })
 
@@ -128,7 +120,7 @@ describe('upgrade screen', () => {
     const d = download()
     const o = await open({ forceUpdate: true })
     await tapButton(o, '立即更新')
-    expect(http.downloadFile.mock.calls[0]![0]).toBe('https://api.example.com/sandbox/package/zorvane-1.2.0.apk')
+    expect(d.downloadFile.mock.calls[0]![0]).toBe('https://api.example.com/sandbox/package/zorvane-1.2.0.apk')
     expect(footerTexts(o)).toEqual(['下载中...'])
 
     await d.progress(420, 1000)
@@ -162,11 +154,11 @@ describe('upgrade screen', () => {
     const o = await open({ forceUpdate: true })
     await tapButton(o, '立即更新')
     await ending(d)
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '下载失败', icon: 'none', duration: 1500 })
+    expect(platform.lastToast()).toEqual({ title: '下载失败', icon: 'none', duration: 1500 })
     expect(fetch).not.toHaveBeenCalled()
     expect(footerTexts(o)).toEqual(['立即更新'])
     await tapButton(o, '立即更新')
-    expect(http.downloadFile).toHaveBeenCalledTimes(2)
+    expect(d.downloadFile).toHaveBeenCalledTimes(2)
   })
 
   it('opens the installer again from the footer after it was dismissed, and closes once installed', async () => {
@@ -177,15 +169,14 @@ describe('upgrade screen', () => {
     await vi.waitFor(() => expect(installerOpen()).toBe(true))
     dialogButton('取消')!.click()
     await vi.waitFor(() => expect(installerOpen()).toBe(false))
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(o.paths()).toEqual([Route.home, Route.upgrade])
 
     await tapButton(o, '立即安装')
     await vi.waitFor(() => expect(installerOpen()).toBe(true))
     vi.useFakeTimers()
     dialogButton('安装')!.click()
     await vi.runAllTimersAsync()
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
-    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    expect(o.paths()).toEqual([Route.home])
   })
 
   it('says "安装失败" when the installer cannot start, and tries again on a tap', async () => {

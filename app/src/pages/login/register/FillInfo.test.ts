@@ -1,12 +1,6 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const media = vi.hoisted(() => ({ chooseImages: vi.fn(), localImageUrl: vi.fn(() => 'blob:local/1'), releaseImageUrl: vi.fn(), previewImages: vi.fn() }))
-vi.mock('@/platform/media', () => media)
-const feedback = vi.hoisted(() => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ ...feedback, hideToast: vi.fn(), hideAllFeedback: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), navigateTo: nav.navigateTo }))
 const access = vi.hoisted(() => ({ checkPhotoAccess: vi.fn() }))
 vi.mock('@/utils/photoAccess', () => access)
 const upload = vi.hoisted(() => ({ uploadImageFile: vi.fn() }))
@@ -15,11 +9,20 @@ vi.mock('@/utils/location', () => ({ getLocationWithTimeout: () => Promise.resol
 const submit = vi.hoisted(() => ({ submitRegistration: vi.fn() }))
 vi.mock('./registerForm', async (original) => ({ ...(await original<object>()), submitRegistration: submit.submitRegistration }))
 
+const { Route } = await import('@/routeNames')
+const { mockPlatform } = await import('@/test/platform')
+const { mountScreen } = await import('@/test/screen')
 const FillInfo = (await import('./FillInfo.vue')).default
 
 const picture = new File([new Uint8Array([1])], 'a.png', { type: 'image/png' })
-const screen = () => mount(FillInfo, { attachTo: document.body })
-type Wrapper = ReturnType<typeof screen>
+let platform: ReturnType<typeof mockPlatform>
+/** Profile completion opened from the login screen with a registration code. */
+let opened: Awaited<ReturnType<typeof mountScreen>>
+const screen = async () => {
+  opened = await mountScreen(FillInfo, { path: Route.fillInfo, params: { userRegisterCode: 'reg-1' }, below: [Route.login] })
+  return opened.wrapper
+}
+type Wrapper = Awaited<ReturnType<typeof screen>>
 const sexButton = (w: Wrapper, label: string) => w.findAll('.sex-choice__item').find((b) => b.text().includes(label))!
 const errorTexts = (w: Wrapper) => w.findAll('.van-field__error-message, .fill-info__error').map((e) => e.text())
 const wechatInput = (w: Wrapper) => w.find('input[placeholder="请输入微信号"]')
@@ -30,14 +33,14 @@ const submitForm = async (w: Wrapper) => {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  document.body.innerHTML = ''
+  platform = mockPlatform({ platform: 'android' })
+  platform.pickFromAlbum(picture)
   access.checkPhotoAccess.mockResolvedValue(true)
-  media.chooseImages.mockResolvedValue([picture])
 })
 
 describe('FillInfo', () => {
   it('asks for a WeChat id until "男生" is chosen, and for an avatar too with "女生"', async () => {
-    const w = screen()
+    const w = await screen()
     expect(wechatInput(w).exists()).toBe(true)
     await submitForm(w)
     expect(errorTexts(w)).toEqual(['请填写昵称', '请填写生日', '请选择性别', '请填写微信号'])
@@ -54,60 +57,57 @@ describe('FillInfo', () => {
   })
 
   it('keeps Chinese characters and white space out of the WeChat id', async () => {
-    const w = screen()
+    const w = await screen()
     await wechatInput(w).setValue('wx 小明 88')
     expect((wechatInput(w).element as HTMLInputElement).value).toBe('wx88')
   })
 
   it('uploads the chosen avatar with the registration code and shows it', async () => {
     upload.uploadImageFile.mockResolvedValue({ objectName: 'avatar/a.png' })
-    const w = screen()
+    const w = await screen()
     await w.find('button[aria-label="上传头像"]').trigger('click')
     await flushPromises()
-    expect(media.chooseImages).toHaveBeenCalledWith({ count: 1, sizeType: ['original', 'compressed'] })
+    expect(platform.spies.chooseImages).toHaveBeenCalledWith({ count: 1, sizeType: ['original', 'compressed'] })
     expect(upload.uploadImageFile.mock.calls[0]![0]).toEqual([picture])
-    expect(upload.uploadImageFile.mock.calls[0]![2]).toMatchObject({ formData: { userRegisterCode: '' } })
-    expect(w.find('.avatar-box__img').attributes('src')).toBe('blob:local/1')
+    expect(upload.uploadImageFile.mock.calls[0]![2]).toMatchObject({ formData: { userRegisterCode: 'reg-1' } })
+    expect(w.find('.avatar-box__img').attributes('src')).toMatch(/^blob:/)
 
-    feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    platform.answerModals('confirm')
     await w.find('button[aria-label="删除头像"]').trigger('click')
     await flushPromises()
-    expect(feedback.showModal).toHaveBeenCalledWith({ title: '删除提示', content: '确定要删除头像？', cancelText: '取消', confirmText: '确认' })
+    expect(platform.lastModal()).toMatchObject({ title: '删除提示', content: '确定要删除头像？', cancelText: '取消', confirmText: '确认' })
     expect(w.find('.avatar-box__img').exists()).toBe(false)
   })
 
   it('stops before the album without access', async () => {
     access.checkPhotoAccess.mockResolvedValue(false)
-    const w = screen()
+    const w = await screen()
     await w.find('button[aria-label="上传头像"]').trigger('click')
     await flushPromises()
-    expect(media.chooseImages).not.toHaveBeenCalled()
+    expect(platform.spies.chooseImages).not.toHaveBeenCalled()
   })
 
   it.each([
-    [{ cancel: true, confirm: false }, 1],
-    [{ cancel: false, confirm: true }, 0],
-  ])('a refused upload leaves the box empty and offers the login screen (%o)', async (choice, opened) => {
+    ['cancel', [Route.login, Route.fillInfo, Route.login]],
+    ['confirm', [Route.login, Route.fillInfo]],
+  ] as const)('a refused upload leaves the box empty and offers the login screen (%s)', async (choice, stack) => {
     upload.uploadImageFile.mockImplementation(async (_files, _caller, options) => {
       options.onRefused({ code: 555, msg: '注册码无效或已过期' })
       return undefined
     })
-    feedback.showModal.mockResolvedValue(choice)
-    const w = screen()
+    platform.answerModals(choice)
+    const w = await screen()
     await w.find('button[aria-label="上传头像"]').trigger('click')
     await flushPromises()
-    expect(feedback.showModal).toHaveBeenCalledWith({
-      title: '头像上传失败',
-      content: '注册码无效或已过期',
-      cancelText: '返回登录',
-      confirmText: '再重新上传试试',
-    })
-    expect(nav.navigateTo).toHaveBeenCalledTimes(opened)
+    expect(platform.modals).toEqual([
+      expect.objectContaining({ title: '头像上传失败', content: '注册码无效或已过期', cancelText: '返回登录', confirmText: '再重新上传试试' }),
+    ])
+    expect(opened.paths()).toEqual(stack)
     expect(w.find('.avatar-box__img').exists()).toBe(false)
   })
 
   it('sends a complete man’s form', async () => {
-    const w = screen()
+    const w = await screen()
     await w.find('input[placeholder="请输入昵称"]').setValue('阿明')
     await sexButton(w, '男生').trigger('click')
     await w.find('input[placeholder="请选择生日"]').trigger('click')

@@ -6,29 +6,30 @@ vi.mock('@/utils/request/login', () => api)
 const signIn = vi.hoisted(() => ({ finishSignIn: vi.fn() }))
 vi.mock('@/utils/signIn', () => signIn)
 vi.mock('@/utils/upgrade', () => ({ upgrade: vi.fn() }))
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), hideToast: vi.fn(), hideAllFeedback: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()), switchTab: vi.fn() }))
-vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
-const carrier = vi.hoisted(() => ({ preLogin: vi.fn(), openVerifySheet: vi.fn(), closeVerifySheet: vi.fn() }))
-vi.mock('@/platform/carrier', () => carrier)
 
-const { config } = await import('@/platform')
-const { mountScreen } = await import('@/components/login/screenHarness')
+const { Route } = await import('@/routeNames')
+const { mockPlatform } = await import('@/test/platform')
+const { mountScreen: mount } = await import('@/test/screen')
 const CodeLogin = (await import('./code-login.vue')).default
 
 const PHONE = '13800000004'
 const ok = (data: unknown = {}) => ({ code: 200, msg: 'ok', data })
 
+let platform: ReturnType<typeof mockPlatform>
 beforeEach(() => {
   vi.clearAllMocks()
-  config.platform = 'android'
+  platform = mockPlatform({ platform: 'android' })
   api.sendSmsCode.mockResolvedValue(ok())
 })
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
+
+/** The SMS code screen, opened from the login screen. */
+async function mountScreen(params: Record<string, string> = {}) {
+  const s = await mount(CodeLogin, { path: Route.smsLogin, params, below: [Route.login] })
+  return { ...s, tick: () => s.check('我已阅读并同意本软件'), noticeShown: () => s.dialogShown('个人信息保护指引') }
+}
 
 /** Presses keys of the on-screen number pad. */
 async function press(...keys: string[]) {
@@ -41,7 +42,7 @@ async function press(...keys: string[]) {
 }
 
 async function openWithDialog() {
-  const s = await mountScreen(CodeLogin, { phone: PHONE })
+  const s = await mountScreen({ phone: PHONE })
   await s.tick()
   await s.button('获取验证码').trigger('click')
   await flushPromises()
@@ -65,14 +66,14 @@ describe('code dialog', () => {
     expect(api.loginBySmsCode).toHaveBeenCalledTimes(1)
     expect(api.loginBySmsCode).toHaveBeenCalledWith({ phone: PHONE, code: '1234' })
     expect(signIn.finishSignIn).toHaveBeenCalledWith(data)
-    expect(feedback.showLoading).toHaveBeenCalledTimes(1) // only the send's
+    expect(platform.loadings).toHaveLength(1) // only the send's
   })
 
   it('keeps the dialog open after a refused code and shows the message with the error icon', async () => {
     api.loginBySmsCode.mockResolvedValue({ code: 500, msg: '验证码错误', data: null })
     const s = await openWithDialog()
     await press('9', '9', '9', '9')
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '验证码错误', icon: 'error' })
+    expect(platform.toasts).toEqual([{ title: '验证码错误', icon: 'error', duration: 2000 }])
     expect(s.dialog().isVisible()).toBe(true)
   })
 
@@ -87,7 +88,7 @@ describe('code dialog', () => {
     await s.button('同意并接受').trigger('click')
     await flushPromises()
     expect(api.sendSmsCode).toHaveBeenCalledTimes(1)
-    expect(feedback.showToast).not.toHaveBeenCalled()
+    expect(platform.toasts).toEqual([])
     expect(s.dialog().isVisible()).toBe(true)
     expect(s.dialog().text()).toContain(`已发送验证码至 ${PHONE}`)
     expect(s.wrapper.get('[data-testid=code-digits]').text()).toBe('')
@@ -105,7 +106,7 @@ describe('code dialog', () => {
   it('sends a new code at once for another phone number', async () => {
     const s = await openWithDialog()
     await s.close()
-    await s.type('手机号', '13800000003')
+    await s.fill('手机号', '13800000003')
     await s.tick()
     await s.button('获取验证码').trigger('click')
     await flushPromises()
@@ -115,11 +116,11 @@ describe('code dialog', () => {
 
   it('a refused send opens no dialog and starts no wait', async () => {
     api.sendSmsCode.mockResolvedValueOnce({ code: 500, msg: '验证码发送太频繁，请60秒后再试', data: null })
-    const s = await mountScreen(CodeLogin, { phone: PHONE })
+    const s = await mountScreen({ phone: PHONE })
     await s.tick()
     await s.button('获取验证码').trigger('click')
     await flushPromises()
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '验证码发送太频繁，请60秒后再试', icon: 'none' })
+    expect(platform.toasts).toEqual([{ title: '验证码发送太频繁，请60秒后再试', icon: 'none', duration: 2000 }])
     expect(s.wrapper.find('[aria-label="输入验证码"]').exists() && s.wrapper.get('[aria-label="输入验证码"]').isVisible()).toBe(false)
     await s.button('获取验证码').trigger('click')
     await flushPromises()
@@ -129,18 +130,17 @@ describe('code dialog', () => {
 
 describe('code-login screen', () => {
   it('"密码登录" opens the login screen with the typed phone', async () => {
-    const s = await mountScreen(CodeLogin, { phone: PHONE })
-    s.wrapper.findAll('a').find((a) => a.text() === '密码登录')!.trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('pages/login/login', { phone: PHONE })
+    const s = await mountScreen({ phone: PHONE })
+    await s.tap('密码登录')
+    expect(s.top()).toEqual({ path: Route.login, params: { phone: PHONE } })
   })
 
   it('"一键登录" starts the one-key flow without the agreement, and a failed pre-login shows no toast', async () => {
-    carrier.preLogin.mockResolvedValue(false)
-    const s = await mountScreen(CodeLogin)
-    s.wrapper.findAll('a').find((a) => a.text() === '一键登录')!.trigger('click')
-    await flushPromises()
-    expect(carrier.preLogin).toHaveBeenCalled()
+    platform.set({ simPhone: '' })
+    const s = await mountScreen()
+    await s.tap('一键登录')
+    expect(platform.spies.preLogin).toHaveBeenCalled()
     expect(s.noticeShown()).toBe(false)
-    expect(feedback.showToast).not.toHaveBeenCalled()
+    expect(platform.toasts).toEqual([])
   })
 })

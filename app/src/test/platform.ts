@@ -1,0 +1,125 @@
+// The platform as a screen test sees it: every toast, loading indicator and dialog a screen
+// put up, answers for its dialogs, the clipboard, the album and the carrier. The fakes are
+// spies on the platform's own functions, so they replace them wherever they are imported;
+// they are taken off after each test (src/test/setup.ts), and so is every setting changed.
+import { vi } from 'vitest'
+import * as carrier from '@/platform/carrier'
+import { config, type AppConfig } from '@/platform/config'
+import * as feedback from '@/platform/feedback'
+import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import * as media from '@/platform/media'
+import * as system from '@/platform/system'
+
+export type Settings = Partial<Pick<AppConfig, 'platform' | 'channel' | 'simPhone' | 'permissionAnswer' | 'locationServiceOn' | 'versionCode'>>
+
+export interface ToastSeen {
+  title: string
+  icon: 'none' | 'success' | 'error'
+  duration: number
+}
+
+export interface ModalSeen extends ModalOptions {
+  /** the member taps the confirm button, the cancel button, or presses back */
+  confirm: () => void
+  cancel: () => void
+  dismiss: () => void
+  answered: boolean
+}
+
+type Choice = 'confirm' | 'cancel' | 'dismiss'
+const RESULTS: Record<Choice, ModalResult> = {
+  confirm: { confirm: true, cancel: false },
+  cancel: { confirm: false, cancel: true },
+  dismiss: { confirm: false, cancel: false },
+}
+
+const restoreSettings: (() => void)[] = []
+
+/** Run after each test: the settings changed by `mockPlatform` as they were. */
+export function restorePlatformSettings(): void {
+  while (restoreSettings.length) restoreSettings.pop()!()
+}
+
+/** Changes build and sandbox settings for this test only. */
+export function setPlatform(settings: Settings): void {
+  const before = Object.fromEntries(Object.keys(settings).map((key) => [key, config[key as keyof Settings]]))
+  restoreSettings.push(() => Object.assign(config, before))
+  Object.assign(config, settings)
+}
+
+/** Call once per test (or in beforeEach); change settings later with `set`. */
+export function mockPlatform(settings: Settings = {}) {
+  setPlatform(settings)
+  const toasts: ToastSeen[] = []
+  const loadings: { title: string; mask: boolean }[] = []
+  const modals: ModalSeen[] = []
+  const copied: string[] = []
+  const album: File[][] = []
+  let loading: string | null = null
+  let autoAnswer: Choice | null = null
+
+  const showToast = vi.spyOn(feedback, 'showToast').mockImplementation((options: ToastOptions | string) => {
+    const { title, icon = 'none', duration = 2000 } = typeof options === 'string' ? { title: options } : options
+    toasts.push({ title, icon, duration })
+    // a toast takes the place of a loading indicator, as on screen
+    loading = null
+  })
+  const hideToast = vi.spyOn(feedback, 'hideToast').mockImplementation(() => {})
+  const showLoading = vi.spyOn(feedback, 'showLoading').mockImplementation((title: string, mask = true) => {
+    loadings.push({ title, mask })
+    loading = title
+  })
+  const hideLoading = vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {
+    loading = null
+  })
+  const hideAllFeedback = vi.spyOn(feedback, 'hideAllFeedback').mockImplementation(() => {
+    loading = null
+  })
+  const showModal = vi.spyOn(feedback, 'showModal').mockImplementation(
+    (options: ModalOptions) =>
+      new Promise<ModalResult>((resolve) => {
+        const answer = (choice: Choice) => () => {
+          if (seen.answered) return
+          seen.answered = true
+          resolve(RESULTS[choice])
+        }
+        const seen: ModalSeen = { ...options, answered: false, confirm: answer('confirm'), cancel: answer('cancel'), dismiss: answer('dismiss') }
+        modals.push(seen)
+        if (autoAnswer) seen[autoAnswer]()
+      }),
+  )
+
+  const copyText = vi.spyOn(system, 'copyText').mockImplementation(async (text: string) => {
+    copied.push(text)
+    return true
+  })
+  const chooseImages = vi.spyOn(media, 'chooseImages').mockImplementation(async () => album.shift() ?? [])
+  const previewImages = vi.spyOn(media, 'previewImages').mockImplementation(() => {})
+  // pre-login keeps its own rule (Android with a SIM); the sheet is answered by the test
+  const openVerifySheet = vi.spyOn(carrier, 'openVerifySheet').mockResolvedValue('cancelled')
+  const closeVerifySheet = vi.spyOn(carrier, 'closeVerifySheet').mockImplementation(() => {})
+  const preLogin = vi.spyOn(carrier, 'preLogin')
+
+  return {
+    /** settings for the rest of this test: `platform.set({ platform: 'ios' })` */
+    set: setPlatform,
+    toasts,
+    lastToast: () => toasts.at(-1),
+    /** the title of the loading indicator on show, or null */
+    loading: () => loading,
+    loadings,
+    modals,
+    lastModal: () => modals.at(-1),
+    /** from now on every dialog is answered at once with `choice`; null: the test answers */
+    answerModals: (choice: Choice | null) => {
+      autoAnswer = choice
+      if (choice) modals.filter((m) => !m.answered).forEach((m) => m[choice]())
+    },
+    copied,
+    /** the pictures the member will pick the next time the album opens */
+    pickFromAlbum: (...files: File[]) => void album.push(files),
+    spies: { showToast, hideToast, showLoading, hideLoading, hideAllFeedback, showModal, copyText, chooseImages, previewImages, preLogin, openVerifySheet, closeVerifySheet },
+  }
+}
+
+export type PlatformMock = ReturnType<typeof mockPlatform>
