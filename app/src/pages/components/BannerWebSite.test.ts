@@ -1,25 +1,23 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), showToast: feedback.showToast }))
-const system = vi.hoisted(() => ({ copyText: vi.fn(() => Promise.resolve(true)) }))
-vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), copyText: system.copyText }))
+import { config, getStorage, setStorage } from '@/platform'
+import { closeTopBackLayer } from '@/platform/popups'
+import { emitAppEvent } from '@/test/events'
+import { mockPlatform, type PlatformMock } from '@/test/platform'
+import BannerWebSite from './BannerWebSite.vue'
 
-const { config, getStorage, setStorage } = await import('@/platform')
-const { emitAppEvent } = await import('@/test/events')
 config.webAppHost = 'app.example.com'
 config.websiteDomain = 'www.example.com'
-const BannerWebSite = (await import('./BannerWebSite.vue')).default
 
 const banner = () => mount(BannerWebSite, { attachTo: document.body })
 type Banner = ReturnType<typeof banner>
 const shown = (w: Banner) => w.find('[data-testid=banner-website]').exists()
 const button = (label: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!
 
+let platform: PlatformMock
 beforeEach(() => {
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
+  platform = mockPlatform()
 })
 
 describe('BannerWebSite', () => {
@@ -44,8 +42,8 @@ describe('BannerWebSite', () => {
     expect(hosts.map((h) => h.text())).toEqual(['app.example.com', 'www.example.com'])
     await hosts[1]!.trigger('click')
     await flushPromises()
-    expect(system.copyText).toHaveBeenCalledWith('www.example.com')
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '已复制域名', icon: 'none', duration: 2000 })
+    expect(platform.copied).toEqual(['www.example.com'])
+    expect(platform.toasts).toEqual([{ title: '已复制域名', icon: 'none', duration: 2000 }])
   })
 
   it('closes every banner on screen, stores the flag as JSON text and says so', async () => {
@@ -64,7 +62,7 @@ describe('BannerWebSite', () => {
     const flag = JSON.parse(stored as string)
     expect(flag.closed).toBe(true)
     expect(flag.timestamp).toBeGreaterThanOrEqual(before)
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '已关闭横幅通知', icon: 'success', duration: 2000 })
+    expect(platform.toasts).toEqual([{ title: '已关闭横幅通知', icon: 'success', duration: 2000 }])
   })
 
   it('"取消" closes only the confirmation', async () => {
@@ -74,6 +72,16 @@ describe('BannerWebSite', () => {
     await flushPromises()
     expect(shown(w)).toBe(true)
     expect(getStorage('banner_website_closed')).toBe('')
+  })
+
+  it('the back key closes only the confirmation', async () => {
+    const w = banner()
+    await w.find('button[aria-label="关闭"]').trigger('click')
+    expect(closeTopBackLayer(() => true)).toBe(true)
+    await flushPromises()
+    expect(w.find('[data-testid=banner-confirm]').isVisible()).toBe(false)
+    expect(shown(w)).toBe(true)
+    expect(closeTopBackLayer(() => true)).toBe(false)
   })
 
   it('follows the toggle event and ignores payloads without "closed"', async () => {

@@ -114,7 +114,7 @@ describe('one-key flow', () => {
   it.each([
     ['signs in', tokens, ok({ accessToken: 't' }), true, undefined],
     ['shows a refusal with the error icon', tokens, refused('号码校验失败'), false, { title: '号码校验失败', icon: 'error' }],
-    ['stops silently when the carrier fails', 'failed', undefined, false, undefined],
+    ['stops silently when the carrier fails', 'failed' as const, undefined, false, undefined],
   ])('%s', async (_, outcome, answer, signedIn, toast) => {
     platform.spies.openVerifySheet.mockResolvedValue(outcome)
     api.loginByOneKey.mockResolvedValue(answer)

@@ -1,0 +1,107 @@
+/* eslint-disable vue/one-component-per-file -- small pop-up components, one per case */
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, reactive, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { Route } from '@/routeNames'
+import { mountScreen } from '@/test/screen'
+import { mountOverlay } from './overlay'
+import { backLayerCount, usePopupBack } from './popups'
+
+/** A component with a pop-up of its own, open from the start. */
+function withPopup(name: string, closed: string[]) {
+  return defineComponent({
+    setup() {
+      const open = ref(true)
+      usePopupBack(
+        () => open.value,
+        () => {
+          open.value = false
+          closed.push(name)
+        },
+      )
+      return () => h('div', open.value ? `${name} open` : '')
+    },
+  })
+}
+
+const Sheet = defineComponent({
+  props: { show: Boolean },
+  emits: ['closed'],
+  setup: (props) => () => h('div', { class: 'sheet' }, props.show ? 'up' : 'going'),
+})
+
+describe('the back key and pop-ups', () => {
+  it('closes the newest pop-up first, then the screen goes', async () => {
+    const closed: string[] = []
+    const s = await mountScreen(withPopup('notice', closed), { path: Route.webView, below: [Route.login] })
+    const sheet = mountOverlay(Sheet, {}, { onBack: () => closed.push('sheet') })
+    expect(await s.back()).toBe('handled')
+    expect(closed).toEqual(['sheet'])
+    expect(sheet.isOpen()).toBe(true) // its own onBack decides
+    expect(await s.back()).toBe('handled')
+    expect(closed).toEqual(['sheet', 'notice'])
+    expect(s.paths()).toEqual([Route.login, Route.webView])
+    expect(await s.back()).toBe('handled')
+    expect(s.paths()).toEqual([Route.login])
+  })
+
+  it('passes over the pop-ups of screens covered by another one', async () => {
+    const closed: string[] = []
+    const s = await mountScreen(withPopup('notice', closed), { path: Route.login })
+    void s.router.navigateTo(Route.webView)
+    expect(await s.back()).toBe('handled')
+    expect(closed).toEqual([])
+    expect(s.paths()).toEqual([Route.login])
+    expect(await s.back()).toBe('handled')
+    expect(closed).toEqual(['notice'])
+    expect(await s.back()).toBe('leave')
+  })
+
+  it('forgets the pop-up of a component that unmounts while it is open', () => {
+    const wrapper = mount(withPopup('picker', []))
+    expect(backLayerCount()).toBe(1)
+    wrapper.unmount()
+    expect(backLayerCount()).toBe(0)
+  })
+})
+
+describe('mountOverlay', () => {
+  it('closes on back by default and is torn down once its closing has run', async () => {
+    const s = await mountScreen(defineComponent({ render: () => h('div') }), { path: Route.login })
+    const overlay = mountOverlay(Sheet, {})
+    expect(document.querySelector('.sheet')!.textContent).toBe('up')
+    expect(await s.back()).toBe('handled')
+    expect(overlay.isOpen()).toBe(false)
+    expect(document.querySelector('.sheet')!.textContent).toBe('going')
+    await new Promise((done) => setTimeout(done, 600))
+    await overlay.closed
+    expect(document.querySelector('.sheet')).toBeNull()
+    expect(await s.back()).toBe('leave')
+  })
+
+  it('tears down at once when the component reports its closing animation done', async () => {
+    const Animated = defineComponent({
+      props: { show: Boolean },
+      emits: ['closed'],
+      setup(props, { emit }) {
+        return () => h('button', { class: 'animated', onClick: () => emit('closed') }, props.show ? 'up' : 'going')
+      },
+    })
+    const overlay = mountOverlay(Animated, {})
+    overlay.close()
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('.animated')!.click()
+    await overlay.closed
+    expect(overlay.isMounted()).toBe(false)
+  })
+
+  it('passes changes of reactive props on', async () => {
+    const props = reactive({ label: 'one' })
+    const Label = defineComponent({ props: { show: Boolean, label: { type: String, default: '' } }, setup: (p) => () => h('span', { class: 'label' }, p.label) })
+    mountOverlay(Label, props)
+    expect(document.querySelector('.label')!.textContent).toBe('one')
+    props.label = 'two'
+    await flushPromises()
+    expect(document.querySelector('.label')!.textContent).toBe('two')
+  })
+})
