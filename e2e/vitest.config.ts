@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config'
+
+// unit tests of the test machinery; the Playwright specs under tests/ are not Vitest's
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['*.test.ts'],
+  },
+})
