@@ -10,6 +10,7 @@ import type { DestinationStream } from 'pino'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
+import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction } from './logging.ts'
 import { fileRoutes } from './routes/files.ts'
@@ -109,7 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+    await registerAppFiles(app, config.appDist)
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('Zorvane 服务已启动；客户端尚未构建，请先运行 npm run build -w app'),
