@@ -3,6 +3,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/compress'
+import { KEPT_ICONS } from './build/icons'
+import { preloadScreens } from './build/preloadScreens'
+import { vantIconFont } from './build/vantIconFont'
 
 export default defineConfig({
   envPrefix: 'APP_',
@@ -19,10 +23,20 @@ export default defineConfig({
       '/ws': { target: 'ws://localhost:8080', ws: true },
     },
   },
+  define: {
+    // every component is written with <script setup>
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     // Vant only: our own components are imported explicitly
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFont(KEPT_ICONS),
+    // the screen every start opens first
+    preloadScreens(['src/pages/login/login.vue']),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
