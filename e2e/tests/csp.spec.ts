@@ -30,14 +30,20 @@ test.describe('content security policy', () => {
     expect(refused).toEqual([])
   })
 
-  test('the main screen and a framed page of the app’s own origin run without a refusal', async ({ page, request, baseURL }) => {
+  test('the main screen runs without a refusal', async ({ page, request }) => {
     const refused = await watchPolicy(page)
     await signedInStore(page, request, DEMO.vipMan)
     await openApp(page, { route: 'pages/home/index' })
     await expectRoute(page, 'pages/home/index')
     await page.waitForLoadState('networkidle')
+    expect(refused).toEqual([])
+  })
 
-    const url = encodeURIComponent(`${baseURL}/site/#/privacy`)
+  test('a page of the app’s own origin is framed without a refusal', async ({ page, request, baseURL }) => {
+    const refused = await watchPolicy(page)
+    await signedInStore(page, request, DEMO.man)
+    // the embedded browser takes its address encoded for the web view
+    const url = encodeURIComponent(Buffer.from(encodeURIComponent(`${baseURL}/site/#/privacy`)).toString('base64'))
     await openApp(page, { route: `pages/components/MyWebView?title=${encodeURIComponent('隐私协议')}&url=${url}` })
     await expect(page.frameLocator('iframe.web-view-frame').locator('#title')).toHaveText('隐私政策')
     expect(refused).toEqual([])
