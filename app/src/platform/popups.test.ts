@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { Route } from '@/routeNames'
 import { mountScreen } from '@/test/screen'
 import { mountOverlay } from './overlay'
-import { backLayerCount, usePopupBack } from './popups'
+import { backLayerCount, closeTopBackLayer, usePopupBack } from './popups'
 
 /** A component with a pop-up of its own, open from the start. */
 function withPopup(name: string, closed: string[]) {
@@ -103,5 +103,17 @@ describe('mountOverlay', () => {
     props.label = 'two'
     await flushPromises()
     expect(document.querySelector('.label')!.textContent).toBe('two')
+  })
+})
+
+describe('the picture viewer', () => {
+  it('opens over the app and closes on back', async () => {
+    const { previewImages } = await import('./media')
+    previewImages(['/a.png', '/b.png'], 1)
+    await flushPromises()
+    expect(document.querySelector('.van-image-preview')).not.toBeNull()
+    expect(closeTopBackLayer(() => true)).toBe(true)
+    await new Promise((done) => setTimeout(done, 600))
+    expect(document.querySelector('.van-image-preview')).toBeNull()
   })
 })
