@@ -8,6 +8,10 @@ import { KEPT_ICONS } from './build/icons'
 import { preloadScreens } from './build/preloadScreens'
 import { vantIconFont } from './build/vantIconFont'
 
+// sandbox builds also carry the demo pages under demo/ (never a production build)
+const sandbox = process.env.APP_SANDBOX === '1' || process.env.APP_SANDBOX === 'true'
+const input = { index: 'index.html', ...(sandbox ? { 'demo/list': 'demo/list.html' } : {}) }
+
 export default defineConfig({
   envPrefix: 'APP_',
   // one process serves app and backend; in dev Vite proxies the backend to it
@@ -45,5 +49,6 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 400,
     manifest: true,
+    rolldownOptions: { input },
   },
 })
