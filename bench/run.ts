@@ -1,5 +1,6 @@
 // npm run bench: bundle size of the login route, token probe throughput, live connection.
 import { benchClientSize } from './client-size'
+import { benchListScroll } from './list-scroll'
 import { benchProbe } from './server-probe'
 import { benchSignInFlood } from './server-signin-flood'
 import { benchWs } from './server-ws'
@@ -25,3 +26,11 @@ console.log(`frame push to client on loopback: median ${push.medianMs} ms, p99 $
 console.log(
   `${connections.opened} concurrent connections with heartbeats: ${connections.rssGrowthMbPer1000} MB RSS (${connections.heapGrowthMbPer1000} MB heap) per 1,000 connections`,
 )
+
+for (const run of await benchListScroll()) {
+  const mode = run.mode === 'up' ? 'chat-record mode' : 'normal mode'
+  console.log(
+    `paged list, 10,000 rows, ${mode}, CPU ${run.cpuSlowdown}x slower: at most ${run.maxRows} rows in the DOM (${budget(run.maxRows <= 60)}: ≤60), ` +
+      `frame p95 ${run.p95FrameMs} ms (${budget(run.p95FrameMs <= 20)}: ≤20 ms), max ${run.maxFrameMs} ms, main thread ${run.workMsPerFrame} ms a frame over ${run.frames} frames`,
+  )
+}
