@@ -2,27 +2,14 @@
 // 10,000 records of varying height, in normal and in chat-record mode. Runs the sandbox build's
 // list demo page (demo/list.html) served by the stand-in service; removes what it builds.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
+import { requireChromium } from '../e2e/chromium.ts'
 import { startSandboxServer } from './server-process'
 
 const root = resolve(import.meta.dirname, '..')
-
-/** Debian's Chromium, or the one named by CHROMIUM_PATH; never a downloaded browser. */
-function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH
-  if (named && existsSync(named)) return named
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 export interface ScrollFigures {
   mode: 'down' | 'up'
@@ -49,7 +36,7 @@ export async function benchListScroll(): Promise<ScrollFigures[]> {
       stdio: 'inherit',
     })
     server = await startSandboxServer({ APP_DIST: outDir })
-    browser = await chromium.launch({ executablePath: findChromium() })
+    browser = await chromium.launch({ executablePath: requireChromium() })
     const figures: ScrollFigures[] = []
     for (const cpuSlowdown of [1, 4]) {
       for (const mode of ['down', 'up'] as const) {
