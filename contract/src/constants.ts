@@ -86,3 +86,25 @@ export const UNSAFE_LINE_CHARACTER = `[${UNSAFE_IN_LINE}]`
 
 /** A character that shows: a name without one is no name. */
 export const VISIBLE_CHARACTER = `[^${INVISIBLE}]`
+
+/** A chat message, in characters (code points): the input bar's limit, checked again by the service. */
+export const IM_MESSAGE_MAX = 100
+
+/** `contentType` of a system notice: how the system messages screen draws its bubble. */
+export const NoticeType = {
+  /** free-form notice, rich text (HTML) */
+  notice: 1,
+  /** about another member (`targetUserId`, `targetUserName`), plain text */
+  aboutMember: 2,
+  /** a review result with a fix link, plain text */
+  review: 3,
+} as const
+
+/** Titles of system notices that the system messages screen gives a link. */
+export const NoticeTitle = {
+  welcome: '欢迎来到Zorvane',
+  avatarRejected: '头像审核不通过',
+  wechatAbnormal: '微信异常',
+  /** type 3: links to the avatar upload; any other type 3 title links to verification */
+  realAvatarRejected: '真人头像，认证不通过',
+} as const

@@ -23,6 +23,16 @@ const LABELS: Record<string, string> = {
   appchannel: '渠道标识',
   pageNum: '页码',
   pageSize: '每页条数',
+  content: '内容',
+  title: '标题',
+  contentType: '内容类型',
+  targetId: '对方编号',
+  correspondentId: '对方编号',
+  targetUserId: '相关用户编号',
+  targetUserName: '相关用户昵称',
+  imMessageListId: '会话编号',
+  id: '编号',
+  words: '敏感词',
 }
 
 const TEXT_PATTERNS = new Set<string>(Object.values(TEXT_PATTERN))

@@ -7,6 +7,7 @@ import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import type { NewMember } from '../src/repositories/members.ts'
+import type { LiveSocket } from '../src/services/realtime.ts'
 import { hashPassword } from '../src/services/secrets.ts'
 
 /** A clock that only moves when told to. */
@@ -100,4 +101,12 @@ export function captureLog() {
     },
   })
   return { stream, lines: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>), text: () => lines.join('') }
+}
+
+/** A live connection of the member that keeps the frames it is sent. */
+export function liveFrames(app: FastifyInstance, memberId: number): string[] {
+  const frames: string[] = []
+  const socket = { OPEN: 1, readyState: 1, send: (text: string) => frames.push(text), close: () => {}, on: () => {}, ping: () => {}, terminate: () => {} }
+  app.services.realtime.add(memberId, socket as unknown as LiveSocket)
+  return frames
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Perm } from '@zorvane/contract'
+import { NoticeTitle, Perm } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
 import { DEMO_PASSWORD, SeedRefused, seedSandbox } from '../src/sandbox/seed.ts'
 import { bearer, envelopeOf, post, testApp, testConfig } from './helpers.ts'
@@ -42,6 +42,14 @@ describe('sandbox seed', () => {
     expect(withXiaoya.targetUserInfo.phone).toBeUndefined()
     // the avatar address is urlPrefix followed directly by avatarUrl
     expect((await app.inject(`/files${withXiaoya.avatarUrl}`)).headers['content-type']).toBe('image/png')
+
+    // the entries are real conversations: the history ends with the preview, the notices cover every bubble kind
+    const history = envelopeOf(await post(app, `/app/im/get/${withXiaoya.correspondentId}`, {}, headers)).data
+    expect(history[0]).toMatchObject({ senderId: withXiaoya.correspondentId, content: withXiaoya.messageContent })
+    expect(envelopeOf(await app.inject({ url: '/app/im/unread/message', headers })).data).toBe(1)
+    const notices = envelopeOf(await app.inject({ url: '/app/im/getSystemMessage', headers })).data as { contentType: number; title: string }[]
+    expect(new Set(notices.map((n) => n.contentType))).toEqual(new Set([1, 2, 3]))
+    expect(notices.map((n) => n.title)).toEqual(expect.arrayContaining(Object.values(NoticeTitle)))
   })
 
   it('keeps data across a restart on the same database file', async () => {

@@ -9,6 +9,7 @@ import * as m003 from './migrations/003_app_content.ts'
 import * as m004 from './migrations/004_channel_versions.ts'
 import * as m005 from './migrations/005_abuse_limits.ts'
 import * as m010 from './migrations/010_member_wallet_state.ts'
+import * as m020 from './migrations/020_messages.ts'
 
 export type Db = Kysely<Database>
 
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '004_channel_versions': m004,
   '005_abuse_limits': m005,
   '010_member_wallet_state': m010,
+  '020_messages': m020,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time

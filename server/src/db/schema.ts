@@ -90,6 +90,40 @@ export interface ConversationsTable {
   latest_message_time: Generated<string>
   unread_count: Generated<number>
   updated_at: number
+  /** 1 after the member deleted the entry; the next message shows it again */
+  hidden: Generated<number>
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  sender_id: number
+  receiver_id: number
+  /** the smaller and the larger of the two member ids */
+  pair_low: number
+  pair_high: number
+  content_type: Generated<number>
+  content: string
+  /** refused as sensitive: shown to its sender only */
+  is_sensitive: Generated<number>
+  created_at: number
+  /** yyyy-MM-dd HH:mm:ss of `created_at` */
+  send_time: string
+}
+
+export interface SystemNoticesTable {
+  id: Generated<number>
+  member_id: number
+  content_type: number
+  title: string
+  content: string
+  target_user_id: number | null
+  target_user_name: string | null
+  created_at: number
+  send_time: string
+}
+
+export interface SensitiveWordsTable {
+  word: string
 }
 
 export interface AppVersionChannelTable {
@@ -153,6 +187,9 @@ export interface Database {
   register_codes: RegisterCodesTable
   files: FilesTable
   conversations: ConversationsTable
+  messages: MessagesTable
+  system_notices: SystemNoticesTable
+  sensitive_words: SensitiveWordsTable
   app_version: AppVersionTable
   app_version_channel: AppVersionChannelTable
   terms: TermsTable

@@ -49,6 +49,9 @@ export function membersRepository(db: Db) {
   return {
     byId: (id: number) => db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst(),
 
+    byIds: (ids: number[]) =>
+      ids.length === 0 ? Promise.resolve([]) : db.selectFrom('members').selectAll().where('id', 'in', ids).execute(),
+
     byPhone: (phone: string) => db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst(),
 
     async create(member: NewMember): Promise<number> {

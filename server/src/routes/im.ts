@@ -1,12 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { ConversationEntry, EmptyBody, Envelope } from '@zorvane/contract'
+import {
+  ChatTargetParams,
+  ConversationEntry,
+  ConversationParams,
+  CorrespondentParams,
+  EmptyBody,
+  Envelope,
+  ImMessage,
+  None,
+  SystemMessage,
+} from '@zorvane/contract'
 import { ok } from '../envelope.ts'
 import { memberOf } from '../request.ts'
 import { noParams } from '../validation.ts'
 
 export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, im } = app.services
+  const { repos, im, notices } = app.services
 
   app.get(
     '/app/im/unread/message',
@@ -18,5 +28,41 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/im/message/list',
     { schema: { ...noParams, body: EmptyBody, response: { 200: Envelope(Type.Array(ConversationEntry)) } } },
     async (request) => ok(await im.conversationList(memberOf(request))),
+  )
+
+  app.post(
+    '/app/im/get/:targetId',
+    { schema: { params: ChatTargetParams, querystring: None, body: EmptyBody, response: { 200: Envelope(Type.Array(ImMessage)) } } },
+    async (request) => ok(await im.history(memberOf(request), request.params.targetId)),
+  )
+
+  app.post(
+    '/app/im/delete/:id',
+    { schema: { params: ConversationParams, querystring: None, body: EmptyBody, response: { 200: Envelope() } } },
+    async (request) => {
+      await im.hide(memberOf(request), request.params.id)
+      return ok()
+    },
+  )
+
+  app.post(
+    '/app/im/updateUserMessageListAvatar/:correspondentId',
+    { schema: { params: CorrespondentParams, querystring: None, body: EmptyBody, response: { 200: Envelope(ConversationEntry) } } },
+    async (request) => ok(await im.refreshEntry(memberOf(request), request.params.correspondentId)),
+  )
+
+  app.get(
+    '/app/im/getSystemMessage',
+    { schema: { ...noParams, response: { 200: Envelope(Type.Array(SystemMessage)) } } },
+    async (request) => ok(await notices.forMember(memberOf(request))),
+  )
+
+  app.get(
+    '/app/im/deleteSystemImMessageList',
+    { schema: { ...noParams, response: { 200: Envelope() } } },
+    async (request) => {
+      await notices.removeAll(memberOf(request))
+      return ok()
+    },
   )
 }

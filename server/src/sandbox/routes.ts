@@ -2,7 +2,18 @@ import { Readable } from 'node:stream'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { APP_PACKAGE, Phone, SignInAnswer, TermsRecord, VersionRecord, packageHead, type PackageManifest } from '@zorvane/contract'
+import {
+  APP_PACKAGE,
+  NoticeInput,
+  Phone,
+  SensitiveWords,
+  SignInAnswer,
+  SystemMessage,
+  TermsRecord,
+  VersionRecord,
+  packageHead,
+  type PackageManifest,
+} from '@zorvane/contract'
 import { notFound } from '../envelope.ts'
 import { toVersionRecord } from '../repositories/content.ts'
 import type { SmsSink } from '../services/sms.ts'
@@ -52,7 +63,7 @@ const Slug = Type.String({ pattern: '^[0-9A-Za-z_\\-]{1,32}$' })
 /** Helpers for tests and demos; registered only in sandbox mode. */
 export function registerSandbox(sink: SandboxSmsSink): FastifyPluginAsyncTypebox {
   return async function sandboxRoutes(app) {
-    const { repos, accounts, auth, carrier, realtime, config } = app.services
+    const { repos, accounts, auth, carrier, realtime, config, notices, sensitiveWords } = app.services
 
     app.get('/sandbox/health', async () => ({ status: 'ok', sandbox: true }))
 
@@ -149,6 +160,27 @@ export function registerSandbox(sink: SandboxSmsSink): FastifyPluginAsyncTypebox
         },
       },
       async (request) => ({ delivered: realtime.notifyMember(request.params.userId, request.body) }),
+    )
+
+    app.post(
+      '/sandbox/system-message/:userId',
+      {
+        schema: {
+          params: Type.Object({ userId: Type.Integer({ minimum: 1 }) }),
+          body: NoticeInput,
+          response: { 200: SystemMessage },
+        },
+      },
+      async (request) => {
+        if (!(await repos.members.byId(request.params.userId))) throw notFound('用户不存在')
+        return notices.fileNotice(request.params.userId, request.body)
+      },
+    )
+
+    app.post(
+      '/sandbox/sensitive-words',
+      { schema: { body: SensitiveWords, response: { 200: SensitiveWords } } },
+      async (request) => ({ words: await sensitiveWords.replace(request.body.words) }),
     )
 
     app.get(

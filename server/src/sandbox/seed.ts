@@ -1,10 +1,14 @@
 import { pathToFileURL } from 'node:url'
-import { Perm } from '@zorvane/contract'
+import { NoticeTitle, NoticeType, Perm, type NoticeInput } from '@zorvane/contract'
 import { localDate, localDateTime } from '../clock.ts'
 import { conversationsRepository, type ConversationsRepository } from '../repositories/conversations.ts'
 import { filesRepository, type FilesRepository } from '../repositories/files.ts'
 import { membersRepository, type MembersRepository, type NewMember } from '../repositories/members.ts'
+import { messagesRepository, type MessagesRepository } from '../repositories/messages.ts'
+import { noticesRepository, type NoticesRepository } from '../repositories/notices.ts'
+import { privateLatest } from '../services/im.ts'
 import type { Services } from '../services/index.ts'
+import { systemLatest, WELCOME_NOTICE } from '../services/notices.ts'
 import { storageService, type StorageService } from '../services/storage.ts'
 import { hashPassword } from '../services/secrets.ts'
 import { avatarPng, type Rgb } from './png.ts'
@@ -90,6 +94,8 @@ export async function seedSandbox(services: Services): Promise<{ members: number
       members: membersRepository(trx),
       files: filesRepository(trx),
       conversations: conversationsRepository(trx),
+      messages: messagesRepository(trx),
+      notices: noticesRepository(trx),
     }
     if ((await repos.members.count()) > 0) return null
     const storage = storageService({ db: trx, filesDir: config.filesDir, urlPrefix: config.fileUrlPrefix, now, quota: services.storage.quota })
@@ -101,6 +107,8 @@ type SeedRepos = {
   members: MembersRepository
   files: FilesRepository
   conversations: ConversationsRepository
+  messages: MessagesRepository
+  notices: NoticesRepository
 }
 
 async function seedInto(repos: SeedRepos, storage: StorageService, at: number) {
@@ -182,60 +190,105 @@ async function seedInto(repos: SeedRepos, storage: StorageService, at: number) {
   return { members: ids.size + crowd.length, conversations }
 }
 
+const WELCOME_SENT_DAYS_AGO = 90
+
+/** Notices of every kind the system messages screen draws, oldest first. */
+function noticesFor(who: 'man' | 'woman', names: { about: string; aboutId: number }): NoticeInput[] {
+  const common: NoticeInput[] = [
+    WELCOME_NOTICE,
+    { contentType: NoticeType.aboutMember, title: '新的关注', content: '关注了你，去看看TA的主页吧', targetUserId: names.aboutId, targetUserName: names.about },
+    { contentType: NoticeType.notice, title: NoticeTitle.avatarRejected, content: '<p>你上传的头像未通过审核：请使用<strong>本人清晰正脸照</strong>。</p>' },
+    { contentType: NoticeType.notice, title: NoticeTitle.wechatAbnormal, content: '<p>你填写的微信号无法被搜索到，请检查后重新填写。</p>' },
+    { contentType: NoticeType.review, title: NoticeTitle.realAvatarRejected, content: '真人认证未通过：头像与本人不一致，请更换为本人照片后重新认证。' },
+    { contentType: NoticeType.review, title: '真人认证不通过', content: '真人认证未通过：认证视频不清晰，请在光线充足处重新认证。' },
+    {
+      contentType: NoticeType.notice,
+      title: '活动通知',
+      content: '<p>🎉 <strong>周末线下交友会</strong>报名开始啦！</p><ul><li>时间：本周六 14:00</li><li>地点：深圳市南山区</li></ul>',
+    },
+  ]
+  return who === 'woman' ? [...common, { contentType: NoticeType.notice, title: '真人认证通过', content: '<p>恭喜，你的真人认证已通过审核！</p>' }] : common
+}
+
 async function seedConversations(repos: SeedRepos, ids: Map<string, number>, crowd: number[], at: number) {
   const member = async (id: number) => (await repos.members.byId(id))!
-  const stamp = (minutesAgo: number) => localDateTime(at - minutesAgo * 60_000)
+  const minutesAgo = (minutes: number) => at - minutes * 60_000
 
-  const system = (memberId: number, unread: number, content: string) => ({
-    member_id: memberId,
-    correspondent_id: 0,
-    msg_type: 0,
-    name: '系统消息',
-    sex: '',
-    avatar_url: '',
-    latest_message_name: '系统通知',
-    message_content: content,
-    latest_message_time: stamp(180),
-    unread_count: unread,
-    updated_at: at - 180 * 60_000,
-  })
-
-  async function chat(memberId: number, otherId: number, unread: number, text: string, minutesAgo: number) {
-    const other = await member(otherId)
-    return {
-      member_id: memberId,
-      correspondent_id: otherId,
-      msg_type: 1,
-      name: other.name,
-      sex: other.sex,
-      avatar_url: other.avatar_object ? `/${other.avatar_object}` : '',
-      latest_message_name: unread > 0 ? `${other.name}:` : '我:',
-      message_content: text,
-      latest_message_time: stamp(minutesAgo),
-      unread_count: unread,
-      updated_at: at - minutesAgo * 60_000,
+  /** Member `unread` of the latest notices stay unread. */
+  async function notices(memberId: number, list: NoticeInput[], unread: number) {
+    let latest
+    for (const [i, notice] of list.entries()) {
+      // a day apart, the welcome first
+      const created = i === 0 ? minutesAgo(WELCOME_SENT_DAYS_AGO * 24 * 60) : minutesAgo((list.length - i) * 24 * 60 - 180)
+      latest = await repos.notices.add({
+        member_id: memberId,
+        content_type: notice.contentType,
+        title: notice.title,
+        content: notice.content,
+        target_user_id: notice.targetUserId ?? null,
+        target_user_name: notice.targetUserName ?? null,
+        created_at: created,
+        send_time: localDateTime(created),
+      })
     }
+    if (latest) await repos.conversations.setLatest(systemLatest(latest), unread)
+  }
+
+  /** A chat of [sender, text, minutes ago] lines, oldest first; `unread` of the receiver's latest stay unread. */
+  async function chat(aId: number, bId: number, lines: [from: 'a' | 'b', text: string, minutes: number][], unread: { a: number; b: number }) {
+    const [a, b] = [await member(aId), await member(bId)]
+    let last
+    for (const [from, content, minutes] of lines) {
+      const created = minutesAgo(minutes)
+      last = await repos.messages.add({
+        sender_id: from === 'a' ? a.id : b.id,
+        receiver_id: from === 'a' ? b.id : a.id,
+        content,
+        created_at: created,
+        send_time: localDateTime(created),
+      })
+    }
+    if (!last) return 0
+    await repos.conversations.setLatest(privateLatest(a, b, last), unread.a)
+    await repos.conversations.setLatest(privateLatest(b, a, last), unread.b)
+    return 2
   }
 
   const ajie = ids.get('13800000001')!
+  const xiaolin = ids.get('13800000002')!
   const xiaoya = ids.get('13800000003')!
   const xiaoxiao = ids.get('13800000004')!
-  const xiaolin = ids.get('13800000002')!
-  // 阿杰's unread counts add up to 3: the badge of the demo
-  const rows = [
-    system(ajie, 1, '欢迎来到 Zorvane，完善资料可以获得更多推荐'),
-    await chat(ajie, xiaoya, 2, '周末有空一起喝咖啡吗？', 5),
-    await chat(ajie, xiaoxiao, 0, '好的，回头聊', 60 * 26),
-    await chat(ajie, crowd[0], 0, '你好呀', 60 * 72),
-    system(xiaoya, 0, '你的真人认证已通过'),
-    await chat(xiaoya, ajie, 0, '周末有空一起喝咖啡吗？', 5),
-    await chat(xiaoya, xiaolin, 1, '你好，可以认识一下吗？', 40),
-    system(xiaolin, 0, '欢迎来到 Zorvane'),
-    await chat(xiaolin, xiaoya, 0, '你好，可以认识一下吗？', 40),
-    system(xiaoxiao, 1, '完成真人认证可以获得更多曝光'),
-  ]
-  await repos.conversations.add(rows)
-  return rows.length
+  const crowdMen: number[] = []
+  for (const id of crowd) if ((await member(id)).sex === '0' && crowdMen.length < 3) crowdMen.push(id)
+  const xiaoyaName = (await member(xiaoya)).name
+
+  // 阿杰's unread counts add up to 3 (two from 小雅, one notice): the badge of the demo
+  await notices(ajie, noticesFor('man', { about: xiaoyaName, aboutId: xiaoya }), 1)
+  await notices(xiaoya, noticesFor('woman', { about: (await member(ajie)).name, aboutId: ajie }), 0)
+  await notices(xiaolin, [WELCOME_NOTICE], 0)
+  await notices(xiaoxiao, [WELCOME_NOTICE, noticesFor('woman', { about: xiaoyaName, aboutId: xiaoya })[5]], 1)
+
+  let rows = 0
+  rows += await chat(ajie, xiaoya, [
+    ['b', '你好呀，看到你也在南山', 60 * 24 * 2],
+    ['a', '是的，我在科技园上班', 60 * 24 * 2 - 3],
+    ['a', '你平时喜欢做什么？', 60 * 24 * 2 - 4],
+    ['b', '喜欢拍照和爬山 📷', 30],
+    ['b', '周末有空一起喝咖啡吗？', 5],
+  ], { a: 2, b: 0 })
+  rows += await chat(ajie, xiaoxiao, [
+    ['a', '你好，可以认识一下吗？', 60 * 27],
+    ['b', '好的，回头聊', 60 * 26],
+  ], { a: 0, b: 0 })
+  rows += await chat(ajie, crowd[0], [['a', '你好呀', 60 * 72]], { a: 0, b: 1 })
+  rows += await chat(xiaolin, xiaoya, [['a', '你好，可以认识一下吗？', 40]], { a: 0, b: 1 })
+  for (const [i, man] of crowdMen.entries()) {
+    rows += await chat(man, i === 2 ? xiaoxiao : xiaoya, [
+      ['a', '嗨，你的照片很好看', 60 * (5 + i * 7)],
+      ['a', '有空聊聊吗？', 60 * (5 + i * 7) - 1],
+    ], { a: 0, b: 2 })
+  }
+  return rows
 }
 
 // run on its own: seed the configured sandbox database and stop

@@ -10,6 +10,7 @@ import { filesRepository, type FilesRepository } from '../repositories/files.ts'
 import { membersRepository, toSjUser, type MembersRepository } from '../repositories/members.ts'
 import type { AuthService } from './auth.ts'
 import type { CarrierService } from './carrier.ts'
+import { WELCOME_NOTICE, type NoticesService } from './notices.ts'
 import { waitText } from './limits.ts'
 import type { PasswordTries } from './passwordTries.ts'
 import { profileRefusal } from './profile.ts'
@@ -30,13 +31,14 @@ interface Deps {
   sms: SmsService
   carrier: CarrierService
   storage: StorageService
+  notices: NoticesService
   passwordTries: PasswordTries
 }
 
 const passwordLocked = (wait: number) => businessError(`密码错误次数过多，请${waitText(wait)}后再试`)
 
 /** Sign-in by password, SMS code and carrier, and the registration that follows a first sign-in. */
-export function accountsService({ db, config, now, members, codes, files, auth, sms, carrier, storage, passwordTries }: Deps) {
+export function accountsService({ db, config, now, members, codes, files, auth, sms, carrier, storage, notices, passwordTries }: Deps) {
   async function loginInfo(memberId: number): Promise<LoginUserInfo> {
     const row = await members.byId(memberId)
     if (!row) throw businessError('账号不存在')
@@ -131,6 +133,7 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
           created_at: now(),
         })
         if (avatar) await filesRepository(trx).assignOwner(avatar.object_name, id)
+        await notices.fileNotice(id, WELCOME_NOTICE, trx)
         return id
       })
       if (memberId === null) throw refuse(REGISTRATION_CLOSED.codeExpired)

@@ -8,6 +8,8 @@ import { conversationsRepository } from '../repositories/conversations.ts'
 import { filesRepository } from '../repositories/files.ts'
 import { limitsRepository } from '../repositories/limits.ts'
 import { membersRepository } from '../repositories/members.ts'
+import { messagesRepository } from '../repositories/messages.ts'
+import { noticesRepository } from '../repositories/notices.ts'
 import { sessionsRepository } from '../repositories/sessions.ts'
 import { accountsService } from './accounts.ts'
 import { authService } from './auth.ts'
@@ -15,9 +17,11 @@ import { carrierService } from './carrier.ts'
 import { imService } from './im.ts'
 import { housekeepingService } from './housekeeping.ts'
 import { addressLimiter, addressLimits } from './limits.ts'
+import { noticesService } from './notices.ts'
 import { passwordTries } from './passwordTries.ts'
 import { realtimeService } from './realtime.ts'
 import { deriveKey, setHashThreads } from './secrets.ts'
+import { sensitiveWordsService } from './sensitiveWords.ts'
 import { smsService, type SmsSink } from './sms.ts'
 import { storageService } from './storage.ts'
 
@@ -32,6 +36,8 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     codes: codesRepository(db),
     files: filesRepository(db),
     conversations: conversationsRepository(db),
+    messages: messagesRepository(db),
+    systemNotices: noticesRepository(db),
     content: contentRepository(db),
     limits: limitsRepository(db),
   }
@@ -51,10 +57,12 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   storage.addReferences('conversation avatars', (trx, names) => conversationsRepository(trx).avatarsAmong(names))
   const realtime = realtimeService(config.liveConnectionsPerMember)
   const limiter = addressLimiter(addressLimits(config), now)
-  const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage, passwordTries: passwordTries(db, now) })
-  const im = imService({ now, ...repos, storage })
+  const notices = noticesService({ db, now, realtime })
+  const sensitiveWords = sensitiveWordsService(repos.messages)
+  const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage, notices, passwordTries: passwordTries(db, now) })
+  const im = imService({ now, ...repos, storage, realtime })
   const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
-  return { db, config, now, repos, auth, sms, carrier, storage, realtime, accounts, im, addressLimiter: limiter, housekeeping }
+  return { db, config, now, repos, auth, sms, carrier, storage, realtime, notices, sensitiveWords, accounts, im, addressLimiter: limiter, housekeeping }
 }
 
 export type Services = ReturnType<typeof createServices>

@@ -3,6 +3,15 @@ import type { WebSocket } from 'ws'
 /** The part of a ws connection the registry uses. */
 export type LiveSocket = Pick<WebSocket, 'readyState' | 'OPEN' | 'send' | 'close' | 'ping' | 'terminate' | 'on'>
 
+/**
+ * What a frame says. The client reads none of it and re-reads over HTTPS; the kind only helps
+ * whoever watches the line. Frames name no member and carry no content.
+ */
+export const FRAME = {
+  message: { type: 'message' },
+  notice: { type: 'notice' },
+} as const
+
 /** Close code of a connection pushed out by a newer one of the same member. */
 export const REPLACED_CLOSE = 4429
 
