@@ -12,6 +12,8 @@ export const Code = {
   refused: 555,
   /** inner sign-in code: the phone is verified but has no profile yet */
   needsProfile: 600,
+  /** a gold unlock with too few coins; the client opens the purse */
+  goldShort: 603,
 } as const
 
 export type HttpMethod = 'get' | 'post'
@@ -107,4 +109,43 @@ export const NoticeTitle = {
   wechatAbnormal: '微信异常',
   /** type 3: links to the avatar upload; any other type 3 title links to verification */
   realAvatarRejected: '真人头像，认证不通过',
+} as const
+
+/** Gold coins one contact unlock costs. */
+export const UNLOCK_GOLD_COST = 100
+/** Distinct members a limited member may open per day (China time), and free unlocks per day. */
+export const DAILY_PROFILE_VIEWS = 10
+export const DAILY_FREE_UNLOCKS = 10
+/** Views left answered to members the gate never limits (VIP, verified women). */
+export const UNLIMITED_VIEWS = 9999
+/** Anonymous report: types 0..REPORT_TYPE_MAX, reason and evidence pictures. */
+export const REPORT_TYPE_MAX = 6
+export const REPORT_REMARK_MAX = 100
+export const REPORT_FILES_MAX = 9
+/** Address text of the geocode lookup. */
+export const ADDRESS_MAX = 255
+
+/**
+ * Discovery calls whose paths the service chose. A path ending in "/" takes the member id as its
+ * last segment (`DiscoveryPath.followToggle + id`).
+ */
+export const DiscoveryPath = {
+  /** POST, body `pageNum`, `pageSize`, `latitude`, `longitude`; answer `rows` of member cards */
+  nearUserPage: '/app/user/near/page',
+  /** POST + id; follows or unfollows */
+  followToggle: '/app/user/follow/',
+  /** POST + id; `data`: views left today, this member included */
+  checkViewCount: '/app/user/checkViewCount/',
+  /** POST, body `longitude`, `latitude`; `data`: the caller's user record */
+  updateGeo: '/app/user/updateGeo',
+  /** GET + id; `data`: member-and-gold record of the caller towards the member */
+  getMemberAndGold: '/app/user/getMemberAndGold/',
+  /** POST + id; spends one free unlock of today */
+  vipUnlockWechat: '/app/unlock/vipUnlockWechat/',
+  /** POST + id; spends UNLOCK_GOLD_COST coins, code 603 when short */
+  goldUnlockWechat: '/app/unlock/goldUnlockWechat/',
+  /** GET + id; `data`: whether the caller has blacklisted the member */
+  getBlackState: '/app/blacklist/getBlackState/',
+  /** POST + id; adds to or removes from the caller's blacklist */
+  updateBlackList: '/app/blacklist/updateBlackList/',
 } as const

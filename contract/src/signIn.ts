@@ -3,7 +3,7 @@ import { PASSWORD_MAX, PASSWORD_SIGN_IN_MAX, SMS_CODE_MAX } from './constants'
 import { FileRecord } from './files'
 import { Line, Phone } from './text'
 
-const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()])
+export const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()])
 
 /** The signed-in member's user record (`sjUser` of the login user info). */
 export const SjUser = Type.Object({

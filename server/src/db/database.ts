@@ -9,6 +9,10 @@ import * as m003 from './migrations/003_app_content.ts'
 import * as m004 from './migrations/004_channel_versions.ts'
 import * as m005 from './migrations/005_abuse_limits.ts'
 import * as m010 from './migrations/010_member_wallet_state.ts'
+import * as m011 from './migrations/011_discovery_relations.ts'
+import * as m012 from './migrations/012_regions.ts'
+import * as m013 from './migrations/013_posts_photos.ts'
+import * as m014 from './migrations/014_reports_verifications.ts'
 import * as m020 from './migrations/020_messages.ts'
 
 export type Db = Kysely<Database>
@@ -20,6 +24,10 @@ const migrations: Record<string, Migration> = {
   '004_channel_versions': m004,
   '005_abuse_limits': m005,
   '010_member_wallet_state': m010,
+  '011_discovery_relations': m011,
+  '012_regions': m012,
+  '013_posts_photos': m013,
+  '014_reports_verifications': m014,
   '020_messages': m020,
 }
 

@@ -32,6 +32,8 @@ export interface MembersTable {
   account_state: Generated<number>
   inviter_id: number | null
   invite_code: string | null
+  /** pinned at the top of the hot strip until this moment (ms) */
+  hot_until: number | null
 }
 
 export interface MemberPermsTable {
@@ -179,6 +181,130 @@ export interface UsedCarrierTokensTable {
   expires_at: number
 }
 
+/** R*Tree of stored positions (points), kept from members.longitude/latitude by triggers. */
+export interface MemberGeoTable {
+  id: number
+  min_lon: number
+  max_lon: number
+  min_lat: number
+  max_lat: number
+}
+
+export interface FollowsTable {
+  follower_id: number
+  followee_id: number
+  created_at: number
+}
+
+export interface BlacklistsTable {
+  member_id: number
+  blocked_id: number
+  created_at: number
+}
+
+/** A profile opened through the view-count gate; `day` is yyyy-MM-dd in China time. */
+export interface ProfileViewsTable {
+  viewer_id: number
+  day: string
+  target_id: number
+  created_at: number
+}
+
+export interface VisitsTable {
+  target_id: number
+  visitor_id: number
+  visited_at: number
+  visit_count: Generated<number>
+}
+
+export interface DailyAllowancesTable {
+  member_id: number
+  day: string
+  view_limit: number
+  unlock_limit: number
+  unlocks_used: Generated<number>
+}
+
+export interface UnlocksTable {
+  member_id: number
+  target_id: number
+  method: 'free' | 'gold'
+  gold_spent: Generated<number>
+  day: string
+  created_at: number
+  unlock_returned: Generated<number>
+}
+
+export interface ServiceSettingsTable {
+  key: string
+  value: string
+}
+
+export interface RegionsTable {
+  /** GB/T 2260 code */
+  code: string
+  parent_code: string | null
+  level: number
+  name: string
+  longitude: number
+  latitude: number
+  is_city: number
+}
+
+export interface PostsTable {
+  id: Generated<number>
+  member_id: number
+  content: Generated<string>
+  video_object: string | null
+  video_cover_object: string | null
+  city_name: Generated<string>
+  longitude: number | null
+  latitude: number | null
+  created_at: number
+}
+
+export interface PostPhotosTable {
+  post_id: number
+  position: number
+  object_name: string
+}
+
+/** status 0 under review, 1 passed, 2 refused; a video has its cover in video_cover_object. */
+export interface PhotosTable {
+  id: Generated<number>
+  member_id: number
+  object_name: string
+  video_cover_object: string | null
+  status: Generated<number>
+  created_at: number
+}
+
+export interface ReportsTable {
+  id: Generated<number>
+  reporter_id: number
+  reported_id: number
+  type: number
+  remark: string
+  unlock_returned: Generated<number>
+  created_at: number
+}
+
+export interface ReportFilesTable {
+  report_id: number
+  position: number
+  object_name: string
+}
+
+/** audit_status 0 under review, 1 passed, 2 refused. */
+export interface RealVerificationsTable {
+  id: Generated<number>
+  member_id: number
+  audit_status: Generated<number>
+  video_object: string | null
+  created_at: number
+  reviewed_at: number | null
+}
+
 export interface Database {
   members: MembersTable
   member_perms: MemberPermsTable
@@ -197,4 +323,19 @@ export interface Database {
   limit_events: LimitEventsTable
   password_tries: PasswordTriesTable
   used_carrier_tokens: UsedCarrierTokensTable
+  member_geo: MemberGeoTable
+  follows: FollowsTable
+  blacklists: BlacklistsTable
+  profile_views: ProfileViewsTable
+  visits: VisitsTable
+  daily_allowances: DailyAllowancesTable
+  unlocks: UnlocksTable
+  service_settings: ServiceSettingsTable
+  regions: RegionsTable
+  posts: PostsTable
+  post_photos: PostPhotosTable
+  photos: PhotosTable
+  reports: ReportsTable
+  report_files: ReportFilesTable
+  real_verifications: RealVerificationsTable
 }
