@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { SNAP_SQL } from '../../geo.ts'
 
 // Who follows, blacklists, views, visits and unlocks whom, the daily allowances those draw on,
 // and the spatial index of members' stored positions.
@@ -6,21 +7,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // pinned at the top of the hot strip until this moment (ms); set by assisted registration
   await db.schema.alterTable('members').addColumn('hot_until', 'integer').execute()
 
-  // positions as points; kept by triggers so that every writer of members.longitude/latitude counts
+  // snapped positions of active members as points, kept by triggers so that every writer of
+  // members.longitude/latitude/account_state counts; the exact coordinates never enter it
   await sql`CREATE VIRTUAL TABLE member_geo USING rtree(id, min_lon, max_lon, min_lat, max_lat)`.execute(db)
-  await sql`INSERT INTO member_geo SELECT id, longitude, longitude, latitude, latitude FROM members
-    WHERE longitude IS NOT NULL AND latitude IS NOT NULL`.execute(db)
+  const lat = SNAP_SQL.latitude('new.latitude')
+  const point = sql.raw(`SELECT new.id, lon, lon, lat, lat FROM (SELECT ${SNAP_SQL.longitude('new.longitude', 'lat')} AS lon, lat
+      FROM (SELECT ${lat} AS lat))
+    WHERE new.longitude IS NOT NULL AND new.latitude IS NOT NULL AND new.account_state = 0`)
   await sql`CREATE TRIGGER member_geo_insert AFTER INSERT ON members
-    WHEN new.longitude IS NOT NULL AND new.latitude IS NOT NULL
-    BEGIN INSERT INTO member_geo VALUES (new.id, new.longitude, new.longitude, new.latitude, new.latitude); END`.execute(db)
-  await sql`CREATE TRIGGER member_geo_update AFTER UPDATE OF longitude, latitude ON members
+    BEGIN INSERT INTO member_geo ${point}; END`.execute(db)
+  await sql`CREATE TRIGGER member_geo_update AFTER UPDATE OF longitude, latitude, account_state ON members
     BEGIN
       DELETE FROM member_geo WHERE id = old.id;
-      INSERT INTO member_geo SELECT new.id, new.longitude, new.longitude, new.latitude, new.latitude
-        WHERE new.longitude IS NOT NULL AND new.latitude IS NOT NULL;
+      INSERT INTO member_geo ${point};
     END`.execute(db)
   await sql`CREATE TRIGGER member_geo_delete AFTER DELETE ON members
     BEGIN DELETE FROM member_geo WHERE id = old.id; END`.execute(db)
+  // members stored before the index: touching the columns runs the update trigger
+  await sql`UPDATE members SET longitude = longitude WHERE longitude IS NOT NULL AND latitude IS NOT NULL`.execute(db)
 
   await db.schema
     .createTable('follows')

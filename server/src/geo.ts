@@ -1,0 +1,59 @@
+// Positions are never used as stored: every distance is taken between the centres of grid cells
+// of about 1 km × 1 km, so that answers cannot place a member more closely than their cell.
+
+export interface Point {
+  longitude: number
+  latitude: number
+}
+
+const KM_PER_DEGREE = 111.32
+/** Height of a grid row in degrees of latitude (1 km). */
+export const CELL_DEGREES = 1 / KM_PER_DEGREE
+const radians = (degrees: number) => (degrees * Math.PI) / 180
+
+/** Width of the cells of the row centred on `latitude`, in degrees of longitude (1 km, at most the globe). */
+const cellWidth = (latitude: number) => Math.min(360, CELL_DEGREES / Math.cos(radians(latitude)))
+
+/** The centre of the grid cell holding the point; the same arithmetic as the member_geo triggers. */
+export function snap({ longitude, latitude }: Point): Point {
+  const lat = (Math.floor(latitude / CELL_DEGREES) + 0.5) * CELL_DEGREES
+  const width = cellWidth(lat)
+  return { longitude: (Math.floor(longitude / width) + 0.5) * width, latitude: lat }
+}
+
+/** The snapped centre in SQL, for the triggers that keep member_geo (`lon` and `lat` of the new row). */
+export const SNAP_SQL = {
+  latitude: (lat: string) => `((floor(${lat} / ${CELL_DEGREES}) + 0.5) * ${CELL_DEGREES})`,
+  longitude: (lon: string, snappedLat: string) =>
+    `((floor(${lon} / min(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat})))) + 0.5) * min(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat}))))`,
+}
+
+/** Great-circle distance in km. */
+export function distanceKm(a: Point, b: Point): number {
+  const dLat = radians(b.latitude - a.latitude)
+  const dLon = radians(b.longitude - a.longitude)
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** The distance as members see it: "<1km", then half-kilometre steps, whole kilometres from 100 km. */
+export function distanceText(km: number): string {
+  if (km < 1) return '<1km'
+  if (km < 100) return `${Math.floor(km * 2) / 2}km`
+  return `${Math.floor(km)}km`
+}
+
+/** A box in degrees that holds every point within `km` of the centre. */
+export function boxAround(centre: Point, km: number): { minLon: number; maxLon: number; minLat: number; maxLat: number } {
+  const dLat = km / KM_PER_DEGREE
+  const minLat = Math.max(-90, centre.latitude - dLat)
+  const maxLat = Math.min(90, centre.latitude + dLat)
+  // widest at the edge nearest a pole
+  const edge = Math.max(Math.abs(minLat), Math.abs(maxLat))
+  const dLon = edge >= 89.9 ? 360 : km / (KM_PER_DEGREE * Math.cos(radians(edge)))
+  if (dLon >= 180) return { minLon: -180, maxLon: 180, minLat, maxLat }
+  return { minLon: centre.longitude - dLon, maxLon: centre.longitude + dLon, minLat, maxLat }
+}
+
+export const validLongitude = (n: number) => Number.isFinite(n) && n >= -180 && n <= 180
+export const validLatitude = (n: number) => Number.isFinite(n) && n >= -90 && n <= 90
