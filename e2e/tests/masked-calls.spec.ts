@@ -67,7 +67,12 @@ test.describe('toasts', () => {
     const toasts = page.locator('.van-toast:visible')
     await expect(toasts).toHaveCount(1)
     await expect(toasts).not.toHaveText('')
-    const background = await toasts.evaluate((el) => getComputedStyle(el).backgroundColor)
+    const { background, pointerEvents } = await toasts.evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      pointerEvents: getComputedStyle(el).pointerEvents,
+    }))
     expect(background).toMatch(/^rgb\(/)
+    // a toast takes no tap from what lies under it
+    expect(pointerEvents).toBe('none')
   })
 })
