@@ -1,5 +1,6 @@
 // System information and keyboard notices. On the emulated phones the status bar is
 // drawn by the app shell, so its height is the emulated device's.
+import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { config } from './config'
 
 export interface SystemInfo {
@@ -40,6 +41,13 @@ export function onKeyboardHeightChange(listener: (height: number) => void): () =
   }
   viewport.addEventListener('resize', handler)
   return () => viewport.removeEventListener('resize', handler)
+}
+
+/** The keyboard's height for as long as the calling component lives; call it during setup. */
+export function useKeyboardHeight(): Ref<number> {
+  const height = ref(0)
+  onBeforeUnmount(onKeyboardHeightChange((value) => (height.value = value)))
+  return height
 }
 
 /** The system tab bar does not exist in a page; the app draws its own bottom bar. */
