@@ -22,6 +22,8 @@ export interface RunningServer {
   url: string
   port: number
   pid: number
+  /** the throwaway data folder (database `zorvane.db`) */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -29,19 +31,22 @@ export interface RunningServer {
  * Starts the service in sandbox mode in its own process, on a loopback port with a throwaway
  * data folder, so that the load generator does not share its event loop.
  */
-export async function startSandboxServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+export function startSandboxServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  return startScript('server/src/server.ts', '/sandbox/health', { SANDBOX: '1', LOG_LEVEL: 'warn', ...extraEnv })
+}
+
+/** Starts a script of the repository as a server on a free loopback port (`PORT`), ready once `readyPath` answers. */
+export async function startScript(script: string, readyPath: string, env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-bench-'))
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/src/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
     cwd: repoDir,
     env: {
       ...process.env,
-      SANDBOX: '1',
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      ...extraEnv,
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -59,20 +64,20 @@ export async function startSandboxServer(extraEnv: Record<string, string> = {}):
   for (;;) {
     if (child.exitCode !== null) {
       await stop()
-      throw new Error(`service exited with code ${child.exitCode} before it was ready`)
+      throw new Error(`${script} exited with code ${child.exitCode} before it was ready`)
     }
     try {
-      if ((await fetch(`${url}/sandbox/health`)).ok) break
+      if ((await fetch(`${url}${readyPath}`)).ok) break
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
       await stop()
-      throw new Error('service did not become ready within 60 s')
+      throw new Error(`${script} did not become ready within 60 s`)
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  return { url, port, pid: child.pid!, stop }
+  return { url, port, pid: child.pid!, dataDir, stop }
 }
 
 export async function sandboxSession(url: string, phone: string): Promise<{ accessToken: string; userId: number }> {

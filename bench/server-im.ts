@@ -1,0 +1,131 @@
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
+import { sandboxSession, startSandboxServer, startScript } from './server-process.ts'
+
+export interface ImFigures {
+  unread: { requestsPerSecond: number; p99LatencyMs: number; helloRequestsPerSecond: number; ratio: number; non2xx: number; errors: number }
+  history: { messages: number; p50Ms: number; p95Ms: number; maxMs: number; bytes: number; gzipBytes: number; calls: number }
+  budget: { unreadRatio: number }
+  withinBudget: boolean
+}
+
+const BUDGET = { unreadRatio: 0.3 }
+const HISTORY_MESSAGES = 10_000
+const HISTORY_CALLS = 30
+const LOAD = { connections: 16, durationSeconds: 8 }
+
+const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+
+async function load(url: string, headers: Record<string, string> = {}) {
+  const target = { url, headers, connections: LOAD.connections }
+  await autocannon({ ...target, duration: 2 }) // warm-up: JIT and prepared statements
+  return autocannon({ ...target, duration: LOAD.durationSeconds })
+}
+
+const LINES = [
+  '你好',
+  '在吗？',
+  '今天下班好早，去海边走了走 🌊',
+  '周末有空一起喝咖啡吗？我知道南山有一家很安静的店',
+  '哈哈哈哈',
+  '好的，那就周六下午三点，地铁站出口见，不见不散！记得带伞，天气预报说可能会下雨。',
+  '<img src=x onerror=alert(1)> 这是一段看起来像标签的文字',
+  '晚安 😴',
+]
+
+/** A long chat between two members, written straight into the service's database (bench data, not the seed). */
+function fillChat(dataDir: string, a: number, b: number, count: number) {
+  const db = new SQLite(join(dataDir, 'zorvane.db'))
+  db.pragma('busy_timeout = 5000')
+  const insert = db.prepare(
+    `insert into messages (sender_id, receiver_id, pair_low, pair_high, content_type, content, is_sensitive, created_at, send_time)
+     values (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+  )
+  const start = Date.now() - count * 60_000
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const fromA = i % 3 !== 0
+      const at = start + i * 60_000
+      const sendTime = new Date(at).toISOString().slice(0, 19).replace('T', ' ')
+      insert.run(fromA ? a : b, fromA ? b : a, Math.min(a, b), Math.max(a, b), LINES[i % LINES.length], i % 97 === 0 && fromA ? 1 : 0, at, sendTime)
+    }
+  })()
+  db.close()
+}
+
+/**
+ * The badge read, `/app/im/unread/message`, against a bare Fastify hello-world under the same load
+ * (budget: at least 0.3 of its throughput), and the whole history of a 10,000-message chat.
+ */
+export async function benchIm(): Promise<ImFigures> {
+  const hello = await startScript('bench/server-hello.ts', '/hello')
+  let helloResult
+  try {
+    helloResult = await load(`${hello.url}/hello`)
+  } finally {
+    await hello.stop()
+  }
+
+  const server = await startSandboxServer()
+  try {
+    const man = await sandboxSession(server.url, '13800000001')
+    const woman = await sandboxSession(server.url, '13800000003')
+    const headers = { authorization: `Bearer ${man.accessToken}` }
+    const unread = await load(`${server.url}/app/im/unread/message`, headers)
+
+    fillChat(server.dataDir, man.userId, woman.userId, HISTORY_MESSAGES)
+    const historyCall = async () => {
+      const started = performance.now()
+      const res = await fetch(`${server.url}/app/im/get/${woman.userId}`, { method: 'POST', headers })
+      const body = Buffer.from(await res.arrayBuffer())
+      return { ms: performance.now() - started, body }
+    }
+    for (let i = 0; i < 5; i++) await historyCall()
+    const times: number[] = []
+    let body = Buffer.alloc(0)
+    for (let i = 0; i < HISTORY_CALLS; i++) {
+      const call = await historyCall()
+      times.push(call.ms)
+      body = call.body
+    }
+    times.sort((x, y) => x - y)
+    const answer = JSON.parse(body.toString()) as { code: number; data?: unknown[] }
+    if (answer.code !== 200 || !answer.data) throw new Error(`history call failed: ${body.toString().slice(0, 200)}`)
+
+    const ratio = unread.requests.average / helloResult.requests.average
+    const figures = {
+      unread: {
+        requestsPerSecond: Math.round(unread.requests.average),
+        p99LatencyMs: unread.latency.p99,
+        helloRequestsPerSecond: Math.round(helloResult.requests.average),
+        ratio: round(ratio),
+        non2xx: unread.non2xx,
+        errors: unread.errors + unread.timeouts,
+      },
+      history: {
+        messages: answer.data.length,
+        p50Ms: round(percentile(times, 50), 1),
+        p95Ms: round(percentile(times, 95), 1),
+        maxMs: round(times[times.length - 1], 1),
+        bytes: body.length,
+        gzipBytes: gzipSync(body).length,
+        calls: HISTORY_CALLS,
+      },
+      budget: BUDGET,
+    }
+    return {
+      ...figures,
+      withinBudget: ratio >= BUDGET.unreadRatio && figures.unread.non2xx === 0 && figures.unread.errors === 0,
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(JSON.stringify(await benchIm(), null, 2))
+}
