@@ -104,6 +104,6 @@ export const NoticeInput = Type.Object({
 })
 export type NoticeInput = Static<typeof NoticeInput>
 
-/** Body of POST /sandbox/sensitive-words: the whole new list. */
-export const SensitiveWords = Type.Object({ words: Type.Array(Line(50, { minLength: 1 }), { maxItems: 5000 }) })
+/** Body of POST /sandbox/sensitive-words: the whole new list (blank and repeated words are dropped). */
+export const SensitiveWords = Type.Object({ words: Type.Array(Line(50), { maxItems: 5000 }) })
 export type SensitiveWords = Static<typeof SensitiveWords>

@@ -158,3 +158,174 @@ describe('avatar refresh of an entry', () => {
     })
   })
 })
+
+/** The chat screen's send body: the route texts, as the client sends them. */
+const sendBody = (target: Member, content: string, extra: Record<string, unknown> = {}) => ({
+  imMessageListId: '',
+  targetId: String(target.id),
+  msgType: '1',
+  contentType: 1,
+  content,
+  sendTime: null,
+  contentResourceUrl: null,
+  ...extra,
+})
+const send = async (app: FastifyInstance, from: Member, to: Member, content: string, extra: Record<string, unknown> = {}) =>
+  envelopeOf(await post(app, '/app/im/sendImMessage', sendBody(to, content, extra), bearer(from.token)))
+const historyOf = async (app: FastifyInstance, who: Member, other: Member) =>
+  envelopeOf(await post(app, `/app/im/get/${other.id}`, {}, bearer(who.token))).data as { content: string; isSensitive: boolean; senderId: number }[]
+
+/** Two members who already have a conversation (she wrote first). */
+async function pair(app: FastifyInstance) {
+  const [him, her] = [await signedInMember(app, { name: '阿杰' }), await signedInMember(app, { name: '小雅', sex: '1' })]
+  await deliver(app, her, him, ['你好'])
+  return { him, her }
+}
+
+describe('sending a message', () => {
+  it('delivers it: entries, unread counts and one frame to each connection of both members', async () => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    await historyOf(app, him, her)
+    const [hisPhone, herPhone, herTablet] = [liveFrames(app, him.id), liveFrames(app, her.id), liveFrames(app, her.id)]
+
+    const answer = await send(app, him, her, '周末有空吗？')
+    expect(answer).toMatchObject({ code: 200, data: { senderId: him.id, targetId: her.id, content: '周末有空吗？', isSensitive: false, sendTime: '2026-06-15 12:00:00' } })
+    expect([hisPhone.length, herPhone.length, herTablet.length]).toEqual([1, 1, 1])
+    expect(await entryWith(app, him, her)).toMatchObject({ latestMessageName: '我:', messageContent: '周末有空吗？', unreadCount: 0 })
+    expect(await entryWith(app, her, him)).toMatchObject({ name: '阿杰', latestMessageName: '阿杰:', messageContent: '周末有空吗？', unreadCount: 1 })
+    expect([await badge(app, her), await sumOfList(app, her)]).toEqual([1, 1])
+
+    expect((await historyOf(app, her, him)).map((m) => m.content)).toEqual(['周末有空吗？', '你好'])
+    expect([await badge(app, her), await sumOfList(app, her)]).toEqual([0, 0])
+  })
+
+  it('loses nothing for a member without a live connection: the next reads show it all', async () => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    for (const text of ['一', '二', '三']) expect((await send(app, him, her, text)).code).toBe(200)
+    expect(await entryWith(app, her, him)).toMatchObject({ messageContent: '三', unreadCount: 3 })
+    expect((await historyOf(app, her, him)).map((m) => m.content)).toEqual(['三', '二', '一', '你好'])
+  })
+
+  it.each([
+    ['<img src=x onerror=alert(1)>'],
+    ['<script>alert("x")</script>'],
+    ['&lt;b&gt; "引号" \\ 反斜杠'],
+  ])('stores and answers hostile text %s as the text itself', async (text) => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    expect((await send(app, him, her, text)).data.content).toBe(text)
+    expect((await historyOf(app, her, him))[0].content).toBe(text)
+    expect((await entryWith(app, her, him)).messageContent).toBe(text)
+  })
+
+  it.each([
+    ['an empty text', '', '消息内容不能为空'],
+    ['a text of blanks', '   ', '消息内容不能为空'],
+    ['101 characters', '好'.repeat(101), '消息内容不能超过100个字'],
+    ['101 emoji', '😀'.repeat(101), '消息内容不能超过100个字'],
+  ])('refuses %s and stores nothing', async (_case, text, msg) => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    expect(await send(app, him, her, text)).toEqual({ code: 500, msg })
+    expect(await historyOf(app, her, him)).toHaveLength(1)
+    expect(await badge(app, her)).toBe(0)
+  })
+
+  it.each([['好'.repeat(100)], ['😀'.repeat(100)], ['a']])('takes a text of 1 to 100 characters (%#)', async (text) => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    expect((await send(app, him, her, text)).code).toBe(200)
+  })
+
+  it('refuses a member neither unlocked nor in a conversation', async () => {
+    const { app } = await testApp()
+    const [him, stranger] = [await signedInMember(app), await signedInMember(app)]
+    expect(await send(app, him, stranger, '你好')).toEqual({ code: 500, msg: '解锁对方后才能发送消息' })
+    expect(await list(app, stranger)).toEqual([])
+  })
+
+  it.each([
+    ['a deleted account', async (app: FastifyInstance, _him: Member, her: Member) => {
+      await app.services.repos.members.update(her.id, { account_state: 1 })
+      return {}
+    }, '对方账号已注销'],
+    ['oneself', async (_app: FastifyInstance, him: Member) => ({ targetId: String(him.id) }), '不能给自己发消息'],
+    ['an unknown member', async () => ({ targetId: '99999' }), '用户不存在'],
+    ['an entry of another member', async (app: FastifyInstance, _him: Member, her: Member) => {
+      const third = await signedInMember(app)
+      await deliver(app, third, her, ['嗨'])
+      return { imMessageListId: String((await entryWith(app, her, third)).id) }
+    }, '会话不存在'],
+    ["the caller's entry with somebody else", async (app: FastifyInstance, him: Member) => {
+      const third = await signedInMember(app)
+      await deliver(app, third, him, ['嗨'])
+      return { imMessageListId: (await entryWith(app, him, third)).id }
+    }, '会话不存在'],
+    ['a picture instead of text', async () => ({ contentType: 2 }), '暂不支持该消息类型'],
+  ])('refuses a send to %s with a clear msg', async (_case, arrange, msg) => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    const extra = await arrange(app, him, her)
+    expect(await send(app, him, her, '你好', extra)).toEqual({ code: 500, msg })
+  })
+
+  it('takes the conversation id of the list as a number or as text', async () => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    const id = (await entryWith(app, him, her)).id
+    expect((await send(app, him, her, '一', { imMessageListId: id, targetId: her.id, msgType: 1 })).code).toBe(200)
+    expect((await send(app, him, her, '二', { imMessageListId: String(id) })).code).toBe(200)
+    expect((await send(app, him, her, '三', { imMessageListId: null })).code).toBe(200)
+  })
+
+  it('brings back an entry its member deleted, on either side', async () => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    for (const [who, other] of [[him, her], [her, him]]) {
+      await post(app, `/app/im/delete/${(await entryWith(app, who, other)).id}`, {}, bearer(who.token))
+    }
+    await send(app, him, her, '还在吗')
+    expect(await entryWith(app, him, her)).toMatchObject({ messageContent: '还在吗' })
+    expect(await entryWith(app, her, him)).toMatchObject({ messageContent: '还在吗', unreadCount: 1 })
+  })
+})
+
+describe('sensitive words', () => {
+  it('keeps a matching text for its sender only: stored, marked, not delivered', async () => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    await historyOf(app, him, her)
+    const [hisFrames, herFrames] = [liveFrames(app, him.id), liveFrames(app, her.id)]
+    await post(app, '/sandbox/sensitive-words', { words: ['加我微信'] })
+
+    expect(await send(app, him, her, '可以加我微信吗')).toMatchObject({ code: 200, msg: '消息含有敏感内容，未能送达', data: { isSensitive: true } })
+    expect([hisFrames.length, herFrames.length]).toEqual([1, 0])
+    expect((await historyOf(app, him, her))[0]).toMatchObject({ content: '可以加我微信吗', isSensitive: true })
+    expect((await historyOf(app, her, him)).map((m) => m.content)).toEqual(['你好'])
+    expect(await entryWith(app, her, him)).toMatchObject({ messageContent: '你好', unreadCount: 0 })
+    expect(await entryWith(app, him, her)).toMatchObject({ messageContent: '你好' })
+  })
+
+  it.each([
+    ['spaced out', '加 我 微 信', true],
+    ['in full-width letters', 'ＷＸ号多少', true],
+    ['in another case', 'wx号多少', true],
+    ['a harmless text', '微信运动步数', false],
+  ])('matches a word %s', async (_case, text, sensitive) => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    await post(app, '/sandbox/sensitive-words', { words: ['加我微信', 'WX号'] })
+    expect((await send(app, him, her, text)).data.isSensitive).toBe(sensitive)
+  })
+
+  it('starts with a list of its own and takes a new one whole', async () => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    expect((await send(app, him, her, '一起去赌博吧')).data.isSensitive).toBe(true)
+    expect((await post(app, '/sandbox/sensitive-words', { words: ['  新词 ', '新词', ''] })).json()).toEqual({ words: ['新词'] })
+    expect((await send(app, him, her, '一起去赌博吧')).data.isSensitive).toBe(false)
+    expect((await send(app, him, her, '这是新词')).data.isSensitive).toBe(true)
+  })
+})

@@ -9,9 +9,11 @@ import {
   Envelope,
   ImMessage,
   None,
+  SendImMessage,
   SystemMessage,
 } from '@zorvane/contract'
 import { ok } from '../envelope.ts'
+import { SENSITIVE_MSG } from '../services/im.ts'
 import { memberOf } from '../request.ts'
 import { noParams } from '../validation.ts'
 
@@ -34,6 +36,16 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/im/get/:targetId',
     { schema: { params: ChatTargetParams, querystring: None, body: EmptyBody, response: { 200: Envelope(Type.Array(ImMessage)) } } },
     async (request) => ok(await im.history(memberOf(request), request.params.targetId)),
+  )
+
+  app.post(
+    '/app/im/sendImMessage',
+    { schema: { ...noParams, body: SendImMessage, response: { 200: Envelope(ImMessage) } } },
+    async (request) => {
+      const { message, sensitive } = await im.send(memberOf(request), request.body)
+      // stored and shown to its sender, who sees the mark on reloading the history
+      return sensitive ? ok(message, SENSITIVE_MSG) : ok(message)
+    },
   )
 
   app.post(

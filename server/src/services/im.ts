@@ -1,11 +1,20 @@
-import { IM_MESSAGE_MAX, type ConversationEntry, type ImMessage } from '@zorvane/contract'
-import type { Clock } from '../clock.ts'
+import { IM_MESSAGE_MAX, type ConversationEntry, type ImMessage, type SendImMessage } from '@zorvane/contract'
+import { localDateTime, type Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
 import { businessError } from '../envelope.ts'
-import { PRIVATE, toConversationEntry, type ConversationsRepository, type Latest } from '../repositories/conversations.ts'
+import { conversationsRepository, PRIVATE, toConversationEntry, type ConversationsRepository, type Latest } from '../repositories/conversations.ts'
 import { toSjUser, type MemberRow, type MembersRepository } from '../repositories/members.ts'
-import type { HistoryRow, MessageRow, MessagesRepository } from '../repositories/messages.ts'
+import { messagesRepository, type HistoryRow, type MessageRow, type MessagesRepository } from '../repositories/messages.ts'
 import { FRAME, type RealtimeService } from './realtime.ts'
+import type { SensitiveWordsService } from './sensitiveWords.ts'
 import type { StorageService } from './storage.ts'
+
+/** What the send rules ask of the discovery area. */
+export interface ContactRelations {
+  /** whether `a` has unlocked `b` */
+  hasUnlocked(a: number, b: number): Promise<boolean>
+  isBlockedEitherWay(a: number, b: number): Promise<boolean>
+}
 
 /** Refusal texts of the messaging calls. */
 export const IM_REFUSAL = {
@@ -20,13 +29,21 @@ export const IM_REFUSAL = {
   noConversation: '会话不存在',
 } as const
 
+/** `msg` of a send answered with a record whose `isSensitive` is true. */
+export const SENSITIVE_MSG = '消息含有敏感内容，未能送达'
+
+const TEXT = 1
+
 interface Deps {
+  db: Db
   now: Clock
   conversations: ConversationsRepository
   members: MembersRepository
   messages: MessagesRepository
   storage: StorageService
   realtime: RealtimeService
+  sensitiveWords: SensitiveWordsService
+  relations: ContactRelations
 }
 
 /** "/" + object name, as a conversation entry keeps it after `urlPrefix`. */
@@ -53,7 +70,7 @@ export const privateLatest = (
 })
 
 /** Private conversations and their messages. */
-export function imService({ now, conversations, members, messages, storage, realtime }: Deps) {
+export function imService({ db, now, conversations, members, messages, storage, realtime, sensitiveWords, relations }: Deps) {
   const visibleUser = (member: MemberRow) => {
     // contact details stay locked behind the unlock flow
     const { phone: _phone, wechat: _wechat, ...visible } = toSjUser(member, storage.fileRecord, now())
@@ -118,6 +135,59 @@ export function imService({ now, conversations, members, messages, storage, real
       const mine = senderFields(me)
       const theirs = senderFields(target)
       return rows.map((row) => toImMessage(row, row.sender_id === memberId ? mine : theirs))
+    },
+
+    /**
+     * Sends a text. Allowed once either member has unlocked the other or they already have a
+     * conversation; never across a blacklist or to a deleted account. A text with a sensitive
+     * word is kept for its sender alone and reaches nobody.
+     */
+    async send(memberId: number, body: SendImMessage): Promise<{ message: ImMessage; sensitive: boolean }> {
+      const { content } = body
+      if (content.trim() === '') throw businessError(IM_REFUSAL.empty)
+      if ([...content].length > IM_MESSAGE_MAX) throw businessError(IM_REFUSAL.tooLong)
+      if ((body.contentType ?? TEXT) !== TEXT) throw businessError(IM_REFUSAL.notText)
+      const targetId = Number(body.targetId)
+      const listId = Number(body.imMessageListId || 0)
+      if (listId > 0) {
+        // the chat's entry, when it names one, must be the caller's own with this member
+        const entry = await conversations.byId(listId)
+        if (!entry || entry.member_id !== memberId || entry.msg_type !== PRIVATE || entry.correspondent_id !== targetId) {
+          throw businessError(IM_REFUSAL.noConversation)
+        }
+      }
+      const target = await correspondent(memberId, targetId)
+      const me = await members.byId(memberId)
+      if (!me) throw businessError(IM_REFUSAL.noMember)
+      if (await relations.isBlockedEitherWay(memberId, targetId)) throw businessError(IM_REFUSAL.blocked)
+      const allowed =
+        (await conversations.existsBetween(memberId, targetId)) ||
+        (await relations.hasUnlocked(memberId, targetId)) ||
+        (await relations.hasUnlocked(targetId, memberId))
+      if (!allowed) throw businessError(IM_REFUSAL.locked)
+      const sensitive = await sensitiveWords.matches(content)
+
+      const at = now()
+      const row = await db.transaction().execute(async (trx) => {
+        const stored = await messagesRepository(trx).add({
+          sender_id: memberId,
+          receiver_id: targetId,
+          content_type: TEXT,
+          content,
+          is_sensitive: sensitive ? 1 : 0,
+          created_at: at,
+          send_time: localDateTime(at),
+        })
+        if (!sensitive) {
+          const entries = conversationsRepository(trx)
+          await entries.setLatest(privateLatest(me, target, stored), 0)
+          await entries.setLatest(privateLatest(target, me, stored), 1)
+        }
+        return stored
+      })
+      realtime.notifyMember(memberId, FRAME.message)
+      if (!sensitive) realtime.notifyMember(targetId, FRAME.message)
+      return { message: toImMessage(row, senderFields(me)), sensitive }
     },
 
     /** Hides one of the caller's entries for the caller only; the next message shows it again. */

@@ -60,7 +60,9 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   const notices = noticesService({ db, now, realtime })
   const sensitiveWords = sensitiveWordsService(repos.messages)
   const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage, notices, passwordTries: passwordTries(db, now) })
-  const im = imService({ now, ...repos, storage, realtime })
+  // TODO(i7): the discovery area's hasUnlocked and isBlockedEitherWay, once on main
+  const relations = { hasUnlocked: async () => false, isBlockedEitherWay: async () => false }
+  const im = imService({ db, now, ...repos, storage, realtime, sensitiveWords, relations })
   const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
   return { db, config, now, repos, auth, sms, carrier, storage, realtime, notices, sensitiveWords, accounts, im, addressLimiter: limiter, housekeeping }
 }
