@@ -1,5 +1,6 @@
 // npm run bench: bundle size of the login route, token probe throughput, live connection.
 import { benchClientSize } from './client-size'
+import { benchIm } from './server-im'
 import { benchListScroll } from './list-scroll'
 import { benchProbe } from './server-probe'
 import { benchSignInFlood } from './server-signin-flood'
@@ -14,6 +15,14 @@ console.log(`screens as lazy chunks: ${size.screens - size.notLazy.length}/${siz
 const probe = await benchProbe()
 console.log(
   `GET /app/token/probe: ${Math.round(probe.requestsPerSecond)} req/s (${budget(probe.requestsPerSecond >= 5000)}: ≥5000), p99 ${probe.p99LatencyMs} ms (${budget(probe.p99LatencyMs <= 10)}: ≤10 ms)`,
+)
+
+const im = await benchIm()
+console.log(
+  `GET /app/im/unread/message: ${im.unread.requestsPerSecond} req/s, ${im.unread.ratio}x a bare Fastify hello-world at ${im.unread.helloRequestsPerSecond} req/s (${budget(im.withinBudget)}: ≥${im.budget.unreadRatio}x), p99 ${im.unread.p99LatencyMs} ms`,
+)
+console.log(
+  `chat of ${im.history.messages} messages, POST /app/im/get/{targetId}: p50 ${im.history.p50Ms} ms, p95 ${im.history.p95Ms} ms over ${im.history.calls} calls, answer ${(im.history.bytes / 1024 / 1024).toFixed(2)} MB (gzip ${Math.round(im.history.gzipBytes / 1024)} KB)`,
 )
 
 const flood = await benchSignInFlood()
