@@ -149,3 +149,52 @@ export const DiscoveryPath = {
   /** POST + id; adds to or removes from the caller's blacklist */
   updateBlackList: '/app/blacklist/updateBlackList/',
 } as const
+
+/** Paths the service chose where the client's contract leaves them open (invitation and account). */
+export const ACCOUNT_PATH = {
+  /** `logoutRequest`: ends the caller's session; POST, no body */
+  logout: '/app/logout',
+} as const
+
+/** Business codes of the withdrawal calls. */
+export const WithdrawalCode = {
+  /** no Alipay account bound yet: the client opens the binding screen */
+  noAccount: 8003,
+  /** the account sent is the one already bound */
+  sameAccount: 8005,
+  /** a binding code was sent within the last minute and still holds: the client opens the code dialog */
+  codeAlreadySent: 8101,
+} as const
+
+/** Smallest withdrawal, in yuan (the withdraw screen states it). */
+export const WITHDRAWAL_MIN_YUAN = 100
+/** Longest Alipay account (phone or mail) and account holder's name, as the binding screen limits them. */
+export const ALIPAY_ACCOUNT_MAX = 20
+export const ALIPAY_NAME_MAX = 20
+/** Withdrawal states. */
+export const WithdrawalStatus = { reviewing: 0, approved: 1, rejected: 2 } as const
+
+/**
+ * Password of accounts made by assisted registration unless the deployment sets another (the
+ * service's ASSISTED_PASSWORD, the app's APP_ASSISTED_PASSWORD): six digits.
+ */
+export const ASSISTED_PASSWORD_DEFAULT = '666888'
+
+/** Reasons of an account deletion, by `logoutReason`. */
+export const DELETION_REASONS = ['APP使用体验差', '用户太少没人理我', '用户素质差', '骗子多微信假', '个人原因没时间玩', '其它'] as const
+/** Feedback given with an account deletion, in characters. */
+export const DELETION_REMARK_MAX = 100
+
+/** Lists of /app/my/pageInteractions, by `type`. */
+export const InteractionType = { follows: '0', fans: '1', visitors: '2', unlocked: '3', blacklist: '4' } as const
+
+/** Limits of the assisted registration form. */
+export const ASSISTED = {
+  /** personal introduction, characters */
+  profileMax: 50,
+  /** the staff member's remark on the account, characters */
+  remarkMax: 500,
+  /** pinning and free VIP days */
+  daysMax: 365,
+  albumMax: 9,
+} as const
