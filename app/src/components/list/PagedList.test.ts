@@ -98,8 +98,8 @@ async function scrollTo(wrapper: VueWrapper, top: number) {
 
 /** A page query whose answers the test releases one by one. */
 function pending() {
-  const asked: { pageNo: number; answer: (rows: Row[] | false) => void }[] = []
-  const query = (pageNo: number) => new Promise<Row[] | false>((answer) => asked.push({ pageNo, answer }))
+  const asked: { pageNo: number; answer: (rows: Row[] | false) => void; fail: (error: Error) => void }[] = []
+  const query = (pageNo: number) => new Promise<Row[] | false>((answer, fail) => asked.push({ pageNo, answer, fail }))
   return { asked, query }
 }
 
@@ -211,14 +211,16 @@ describe('PagedList paging locally', () => {
 })
 
 describe('PagedList failures', () => {
+  type Waiting = ReturnType<typeof pending>['asked'][number]
   it.each([
-    ['the query answers false', (answer: (rows: Row[] | false) => void) => answer(false)],
+    ['the query answers false', (page: Waiting) => page.answer(false)],
+    ['the query throws', (page: Waiting) => page.fail(new Error('rows.map is not a function'))],
     ['the request client sends its failure notice', () => emitAppEvent(PAGING_ERROR_EVENT, PAGING_ERROR_TEXT)],
   ])('ends the waiting load as failed when %s, and a tap retries the same page', async (_case, failIt) => {
     const { asked, query } = pending()
     const { wrapper } = list({ query, pageSize: 10 })
     await settle()
-    failIt(asked[0]!.answer)
+    failIt(asked[0]!)
     await settle()
     expect(wrapper.text()).toContain(PAGING_ERROR_TEXT)
 
@@ -232,7 +234,7 @@ describe('PagedList failures', () => {
     // a later page fails the same way and keeps the rows already there
     const second = asked.at(-1)!
     expect(second.pageNo).toBe(2)
-    failIt(second.answer)
+    failIt(second)
     await settle()
     expect(shown(wrapper)).toContain(0)
     await wrapper.get('button.paged-list__retry').trigger('click')

@@ -1,7 +1,20 @@
 // The paged list's state: which records are loaded, what is loading, whether more exist.
 // Records come from a page query, from a whole-list query, or from an array handed over.
 import { ref, shallowRef, type Ref } from 'vue'
+import { createLogger } from '@/platform'
 import type { ItemKey, ItemKeyValue, PageQuery, WholeQuery } from './page'
+
+const logger = createLogger('components/list/paging')
+
+/** A query that throws counts as a failed page, so the member can retry instead of waiting forever. */
+async function settle<R>(ask: () => Promise<R>): Promise<R | false> {
+  try {
+    return await ask()
+  } catch (failure) {
+    logger.error('列表加载出错：', failure instanceof Error ? failure.message : String(failure))
+    return false
+  }
+}
 
 export interface PagingSource<T> {
   query?: PageQuery<T>
@@ -91,7 +104,7 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
     }
     loading.value = true
     inFlight = 'first'
-    const records = query ? await query(1, pageSize) : await fetchAll!()
+    const records = await settle(() => (query ? query(1, pageSize) : fetchAll!()))
     if (mine !== ticket) return
     loading.value = false
     inFlight = null
@@ -121,7 +134,7 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
     const next = pageNo + 1
     loading.value = true
     inFlight = 'more'
-    const records = await query(next, pageSize)
+    const records = await settle(() => query(next, pageSize))
     if (mine !== ticket) return
     loading.value = false
     inFlight = null
