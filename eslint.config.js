@@ -56,7 +56,7 @@ export default tseslint.config(
             {
               name: '@zorvane/contract',
               allowTypeImports: true,
-              message: 'Import types only (import type); values come from @zorvane/contract/constants, /package and /upload.',
+              message: 'Import types only (import type); values come from @zorvane/contract/constants, /package, /upload and /pay.',
             },
           ],
           patterns: [{ group: ['@sinclair/typebox', '@sinclair/typebox/*'], message: 'Schemas stay with the service.' }],
@@ -66,7 +66,7 @@ export default tseslint.config(
   },
   {
     // the app runs these modules, so they stand alone
-    files: ['contract/src/constants.ts', 'contract/src/package.ts', 'contract/src/upload.ts'],
+    files: ['contract/src/constants.ts', 'contract/src/package.ts', 'contract/src/upload.ts', 'contract/src/pay.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'Modules the app runs import nothing.' }] }] },
   },
   {

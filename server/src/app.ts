@@ -15,9 +15,11 @@ import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction } from './logging.ts'
 import { fileRoutes } from './routes/files.ts'
 import { imRoutes } from './routes/im.ts'
+import { paymentRoutes } from './routes/payments.ts'
 import { signInRoutes } from './routes/signIn.ts'
 import { systemRoutes } from './routes/system.ts'
 import { wsRoutes } from './routes/ws.ts'
+import { sandboxPayProvider } from './sandbox/payProvider.ts'
 import { registerSandbox, sandboxSmsSink } from './sandbox/routes.ts'
 import { registerAuthGuard } from './services/guard.ts'
 import { scheduleHousekeeping } from './services/housekeeping.ts'
@@ -119,8 +121,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // our services
   const sandboxSink = config.sandbox ? sandboxSmsSink(app) : null
-  // outside the sandbox there is no SMS gateway to hand codes to
-  app.decorate('services', createServices(db, config, now, sandboxSink))
+  const payProvider = config.sandbox ? sandboxPayProvider(app, db, config, now) : null
+  // outside the sandbox there is no SMS gateway to hand codes to, nor a payment provider
+  app.decorate('services', createServices(db, config, now, sandboxSink, { log: app.log, payGateway: payProvider?.gateway ?? null }))
   registerAddressLimits(app, app.services.addressLimiter)
   registerAuthGuard(app)
   // a POST without a body means "{}", as the client sends for operations that take nothing
@@ -161,7 +164,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(systemRoutes)
   await app.register(fileRoutes)
   await app.register(wsRoutes)
-  if (sandboxSink) await app.register(registerSandbox(sandboxSink))
+  await app.register(paymentRoutes)
+  if (sandboxSink && payProvider) await app.register(registerSandbox(sandboxSink, payProvider))
 
   return app
 }

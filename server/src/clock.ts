@@ -16,5 +16,15 @@ export function localDate(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+/** The moment of a yyyy-MM-dd HH:mm:ss local time; null for empty or malformed text. */
+export function parseLocalDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const ms = new Date(y, mo - 1, d, h, mi, s).getTime()
+  return Number.isNaN(ms) ? null : ms
+}
+
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR

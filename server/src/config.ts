@@ -14,6 +14,12 @@ export interface Config {
   sandbox: boolean
   tokenTtlHours: number
   carrierSecret: string
+  /** keys of the payment signatures (order strings, notifications) are derived from it */
+  paymentSecret: string
+  /** the WeChat official account the in-browser payments and web authorization belong to */
+  wxAppId: string
+  /** the web-app host the WeChat H5 cashier expects in `Referer`; empty: the host the cashier was asked on */
+  webAppHost: string
   uploadMaxBytes: number
   /** files and bytes one member may upload per 24 hours */
   uploadDailyFiles: number
@@ -40,6 +46,8 @@ export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 // only ever used in sandbox mode, where the emulated carrier runs in the same process
 const SANDBOX_CARRIER_SECRET = 'zorvane-sandbox-carrier-secret'
+// the emulated providers share it with the service in the same process
+const SANDBOX_PAYMENT_SECRET = 'zorvane-sandbox-payment-secret'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -96,6 +104,14 @@ export function loadConfig(env: Env = process.env): Config {
     carrierSecret = sandbox ? SANDBOX_CARRIER_SECRET : randomBytes(32).toString('base64url')
   }
 
+  let paymentSecret = env.PAYMENT_SECRET?.trim() ?? ''
+  if (paymentSecret && paymentSecret.length < 16) throw new ConfigError('PAYMENT_SECRET must have at least 16 characters')
+  if (!paymentSecret) paymentSecret = sandbox ? SANDBOX_PAYMENT_SECRET : randomBytes(32).toString('base64url')
+  const wxAppId = env.WX_APP_ID?.trim() || 'wx5e1c0a2b3d4f6789'
+  if (!/^wx[0-9a-f]{16}$/.test(wxAppId)) throw new ConfigError('WX_APP_ID must be "wx" followed by 16 hex digits')
+  const webAppHost = env.WEBAPP_HOST?.trim() ?? ''
+  if (webAppHost && !/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(webAppHost)) throw new ConfigError('WEBAPP_HOST must be a host name, optionally with :port')
+
   const config: Config = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     // the sandbox hands out sessions to anyone who asks, so it stays on this machine by default
@@ -107,6 +123,9 @@ export function loadConfig(env: Env = process.env): Config {
     sandbox,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
     carrierSecret,
+    paymentSecret,
+    wxAppId,
+    webAppHost,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
     uploadDailyFiles: integer(env, 'UPLOAD_DAILY_FILES', 100, 1, 1_000_000),
     uploadDailyBytes: integer(env, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,

@@ -14,6 +14,10 @@ import * as m012 from './migrations/012_regions.ts'
 import * as m013 from './migrations/013_posts_photos.ts'
 import * as m014 from './migrations/014_reports_verifications.ts'
 import * as m020 from './migrations/020_messages.ts'
+import * as m040 from './migrations/040_packages_orders.ts'
+import * as m041 from './migrations/041_commission_ledger.ts'
+import * as m042 from './migrations/042_card_keys.ts'
+import * as m043 from './migrations/043_sandbox_pay_provider.ts'
 
 export type Db = Kysely<Database>
 
@@ -29,6 +33,10 @@ const migrations: Record<string, Migration> = {
   '013_posts_photos': m013,
   '014_reports_verifications': m014,
   '020_messages': m020,
+  '040_packages_orders': m040,
+  '041_commission_ledger': m041,
+  '042_card_keys': m042,
+  '043_sandbox_pay_provider': m043,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time

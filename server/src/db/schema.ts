@@ -305,6 +305,103 @@ export interface RealVerificationsTable {
   reviewed_at: number | null
 }
 
+/** Money in fen. */
+export interface VipPackagesTable {
+  id: Generated<number>
+  /** 0 or 1 ordinary, 2 trial card, 3 permanent */
+  vip_type: number
+  day_num: number
+  amount_fen: number
+  is_recommend: Generated<number>
+  sort: Generated<number>
+  on_sale: Generated<number>
+}
+
+export interface GoldPackagesTable {
+  id: Generated<number>
+  gold_num: number
+  amount_fen: number
+  is_recommend: Generated<number>
+  sort: Generated<number>
+  on_sale: Generated<number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  member_id: number
+  product: 'vip' | 'gold'
+  channel: 'wx_h5' | 'wx_jsapi' | 'alipay_app' | 'alipay_wap'
+  package_id: number
+  amount_fen: number
+  subject: string
+  /** what the package gave when the order was placed */
+  vip_type: number | null
+  day_num: number | null
+  gold_num: number | null
+  /** 0 waiting for payment, 1 paid, 2 closed */
+  state: Generated<number>
+  trade_no: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** Commission ledger: one row per paid order of an invitee; read by the invitation area. */
+export interface CommissionsTable {
+  id: Generated<number>
+  inviter_id: number
+  invitee_id: number
+  order_no: string
+  product: 'vip' | 'gold'
+  /** 1 first paid order of the invitee, 2 a later one */
+  kind: number
+  order_amount_fen: number
+  percent: number
+  amount_fen: number
+  created_at: number
+}
+
+export interface CardKeysTable {
+  id: Generated<number>
+  card_key: string
+  /** 0 unused, 1 used, 3 invalidated (expired is unused past valid_until) */
+  status: Generated<number>
+  vip_package_id: number | null
+  vip_exchange_day: number
+  valid_until: number
+  generated_by: number
+  generated_at: number
+  used_by: number | null
+  used_at: number | null
+  deleted_at: number | null
+}
+
+export interface SandboxPayPrepaysTable {
+  prepay_id: string
+  order_no: string
+  trade_type: string
+  total_fee: number
+  body: string
+  openid: string | null
+  notify_url: string
+  expires_at: number
+}
+
+export interface SandboxPayTradesTable {
+  trade_no: string
+  order_no: string
+  provider: 'alipay' | 'wxpay'
+  trade_type: string
+  amount_fen: number
+  app_id: string
+  openid: string | null
+  notify_url: string
+  status: 'paid' | 'closed'
+  at: number
+  acknowledged_at: number | null
+}
+
 export interface Database {
   members: MembersTable
   member_perms: MemberPermsTable
@@ -338,4 +435,11 @@ export interface Database {
   reports: ReportsTable
   report_files: ReportFilesTable
   real_verifications: RealVerificationsTable
+  vip_packages: VipPackagesTable
+  gold_packages: GoldPackagesTable
+  orders: OrdersTable
+  commissions: CommissionsTable
+  card_keys: CardKeysTable
+  sandbox_pay_prepays: SandboxPayPrepaysTable
+  sandbox_pay_trades: SandboxPayTradesTable
 }

@@ -1,8 +1,5 @@
 // Stand-ins for the web pages the client shows in its embedded browser.
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
+import { escapeHtml } from '../html.ts'
 
 const page = (title: string, body: string, script = '') => `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8">

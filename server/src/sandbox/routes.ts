@@ -18,6 +18,8 @@ import { notFound } from '../envelope.ts'
 import { toVersionRecord } from '../repositories/content.ts'
 import type { SmsSink } from '../services/sms.ts'
 import { kefuPage, websitePage } from './pages.ts'
+import type { SandboxPayProvider } from './payProvider.ts'
+import { payRoutes } from './payRoutes.ts'
 
 /** The sandbox stands in for the SMS gateway: codes go to the log and stay readable for tests. */
 export interface SandboxSmsSink extends SmsSink {
@@ -61,8 +63,9 @@ const PhoneBody = Type.Object({ phone: Phone })
 const Slug = Type.String({ pattern: '^[0-9A-Za-z_\\-]{1,32}$' })
 
 /** Helpers for tests and demos; registered only in sandbox mode. */
-export function registerSandbox(sink: SandboxSmsSink): FastifyPluginAsyncTypebox {
+export function registerSandbox(sink: SandboxSmsSink, payProvider: SandboxPayProvider): FastifyPluginAsyncTypebox {
   return async function sandboxRoutes(app) {
+    await app.register(payRoutes(payProvider))
     const { repos, accounts, auth, carrier, realtime, config, notices, sensitiveWords } = app.services
 
     app.get('/sandbox/health', async () => ({ status: 'ok', sandbox: true }))

@@ -7,11 +7,13 @@ import { membersRepository, type MembersRepository, type NewMember } from '../re
 import { messagesRepository, type MessagesRepository } from '../repositories/messages.ts'
 import { noticesRepository, type NoticesRepository } from '../repositories/notices.ts'
 import { privateLatest } from '../services/im.ts'
+import { paymentsRepository } from '../repositories/payments.ts'
 import type { Services } from '../services/index.ts'
 import { systemLatest, WELCOME_NOTICE } from '../services/notices.ts'
 import { storageService, type StorageService } from '../services/storage.ts'
 import { hashPassword } from '../services/secrets.ts'
 import { avatarPng, type Rgb } from './png.ts'
+import { seedShop } from './shop.ts'
 
 export const DEMO_PASSWORD = 'zorvane123'
 const CITY = { name: '深圳市', latitude: 22.54, longitude: 114.06 }
@@ -99,6 +101,7 @@ export async function seedSandbox(services: Services): Promise<{ members: number
     }
     if ((await repos.members.count()) > 0) return null
     const storage = storageService({ db: trx, filesDir: config.filesDir, urlPrefix: config.fileUrlPrefix, now, quota: services.storage.quota })
+    await seedShop(paymentsRepository(trx))
     return seedInto(repos, storage, now())
   })
 }

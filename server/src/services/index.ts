@@ -1,8 +1,10 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock.ts'
 import { HOUR } from '../clock.ts'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { codesRepository } from '../repositories/codes.ts'
+import { commissionsRepository } from '../repositories/commissions.ts'
 import { contentRepository } from '../repositories/content.ts'
 import { conversationsRepository } from '../repositories/conversations.ts'
 import { filesRepository } from '../repositories/files.ts'
@@ -14,11 +16,14 @@ import { sessionsRepository } from '../repositories/sessions.ts'
 import { accountsService } from './accounts.ts'
 import { authService } from './auth.ts'
 import { carrierService } from './carrier.ts'
+import { commissionsService } from './commissions.ts'
 import { imService } from './im.ts'
 import { housekeepingService } from './housekeeping.ts'
 import { addressLimiter, addressLimits } from './limits.ts'
 import { noticesService } from './notices.ts'
 import { passwordTries } from './passwordTries.ts'
+import { payKeys } from './paySigning.ts'
+import { paymentsService, type PaymentGateway } from './payments.ts'
 import { realtimeService } from './realtime.ts'
 import { deriveKey, setHashThreads } from './secrets.ts'
 import { sensitiveWordsService } from './sensitiveWords.ts'
@@ -28,8 +33,14 @@ import { storageService } from './storage.ts'
 /** Uploads one registration code may make while it lives (avatar retries). */
 export const REGISTER_CODE_UPLOADS = 10
 
+export interface ServiceOptions {
+  log: FastifyBaseLogger
+  /** the payment providers; null outside the sandbox, where orders are refused */
+  payGateway: PaymentGateway | null
+}
+
 /** `smsSink` null: no SMS gateway, sends are refused. */
-export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsSink | null) {
+export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsSink | null, { log, payGateway }: ServiceOptions) {
   const repos = {
     members: membersRepository(db),
     sessions: sessionsRepository(db),
@@ -40,6 +51,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     systemNotices: noticesRepository(db),
     content: contentRepository(db),
     limits: limitsRepository(db),
+    commissions: commissionsRepository(db),
   }
   setHashThreads(config.hashThreads)
   const auth = authService(repos.sessions, now, config.tokenTtlHours * HOUR)
@@ -63,8 +75,20 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   // TODO(i7): the discovery area's hasUnlocked and isBlockedEitherWay, once on main
   const relations = { hasUnlocked: async () => false, isBlockedEitherWay: async () => false }
   const im = imService({ db, now, ...repos, storage, realtime, sensitiveWords, relations })
+  const commissions = commissionsService(repos.commissions, now)
+  const payments = paymentsService({
+    db,
+    now,
+    keys: payKeys(config),
+    gateway: payGateway,
+    members: repos.members,
+    storage,
+    notices,
+    log,
+    pushSwitches: async () => ({ showAddWechatDetails: true, showAddWechatIm: true }),
+  })
   const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
-  return { db, config, now, repos, auth, sms, carrier, storage, realtime, notices, sensitiveWords, accounts, im, addressLimiter: limiter, housekeeping }
+  return { db, config, now, repos, auth, sms, carrier, storage, realtime, notices, sensitiveWords, accounts, im, addressLimiter: limiter, housekeeping, commissions, payments }
 }
 
 export type Services = ReturnType<typeof createServices>

@@ -1,0 +1,435 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { PERMANENT_VIP_EXPIRATION, PayPath, SandboxPayPath } from '@zorvane/contract'
+import { buildApp } from '../src/app.ts'
+import { DAY, localDateTime } from '../src/clock.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { paymentsRepository } from '../src/repositories/payments.ts'
+import { extendedVip } from '../src/services/membership.ts'
+import { alipaySign, payKeys, wxSign } from '../src/services/paySigning.ts'
+import { seedShop } from '../src/sandbox/shop.ts'
+import { bearer, envelopeOf, fakeClock, post, signedInMember, testApp, testConfig } from './helpers.ts'
+
+/** An app with the sandbox shop: VIP packages 1 trial 3 days ¥9.9, 2 thirty days ¥38 (recommended), 5 permanent; gold 1 = 100 coins ¥10. */
+async function shop(env: Record<string, string> = {}) {
+  const { app, clock } = await testApp(env)
+  await seedShop(app.services.payments.repo)
+  return { app, clock }
+}
+
+async function member(app: FastifyInstance, fields: Parameters<typeof signedInMember>[1] = {}) {
+  const m = await signedInMember(app, fields)
+  return { ...m, headers: bearer(m.token) }
+}
+
+const row = (app: FastifyInstance, id: number) => app.services.repos.members.byId(id).then((r) => r!)
+
+const aliAppOrder = async (app: FastifyInstance, headers: object, product: 'vip' | 'gold', packageId: number | string) =>
+  envelopeOf(await post(app, PayPath[`${product}AliAppPay`], { packageId }, headers as Record<string, string>))
+
+const alipayApp = (app: FastifyInstance, orderInfo: string, action: 'pay' | 'cancel' | 'fail' = 'pay') =>
+  post(app, SandboxPayPath.alipayAppPay, { orderInfo, action }).then((res) => res.json())
+
+async function status(app: FastifyInstance, headers: object, path: string, orderNo: string) {
+  const res = await app.inject({ method: 'POST', url: `${path}?orderNo=${encodeURIComponent(orderNo)}`, payload: {}, headers: headers as Record<string, string> })
+  return envelopeOf(res)
+}
+
+/** An Alipay notification signed with Alipay's key, as the provider sends it. */
+function alipayNotification(app: FastifyInstance, fields: Record<string, string>) {
+  const keys = payKeys(app.services.config)
+  const n = {
+    notify_time: '2026-06-15 12:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: 'n1',
+    app_id: keys.alipayAppId,
+    trade_no: '2026061522001234',
+    trade_status: 'TRADE_SUCCESS',
+    sign_type: 'HMAC-SHA256',
+    ...fields,
+  }
+  return { ...n, sign: alipaySign(keys.alipayPlatformKey, n, 'notification') }
+}
+
+describe('packages', () => {
+  it('lists the VIP packages with the caller and the push switches, the gold packages and the balance', async () => {
+    const { app } = await shop()
+    const { headers } = await member(app, { name: '小林', gold: 250 })
+    const vip = envelopeOf(await post(app, PayPath.vipPackageList, {}, headers))
+    expect(vip.data.nickName).toBe('小林')
+    expect(vip.data.avatar).toBeNull()
+    expect(vip.data.vipPackageList.map((p: { vipType: number; dayNum: number; amount: number }) => [p.vipType, p.dayNum, p.amount])).toEqual([
+      [2, 3, 9.9],
+      [1, 30, 38],
+      [1, 90, 98],
+      [1, 365, 298],
+      [3, 0, 598],
+    ])
+    expect(vip.data.vipPackageList[1].isRecommend).toBe(true)
+    expect(vip.data.appPushConfig).toEqual({ showAddWechatDetails: expect.any(Boolean), showAddWechatIm: expect.any(Boolean) })
+
+    const gold = envelopeOf(await app.inject({ url: PayPath.goldPackageList, headers }))
+    expect(gold.data[0]).toEqual({ id: 1, goldNum: 100, amount: 10, isRecommend: false })
+    expect(envelopeOf(await app.inject({ url: PayPath.userGold, headers })).data).toBe(250)
+  })
+
+  it('needs a signed-in member', async () => {
+    const { app } = await shop()
+    expect(envelopeOf(await post(app, PayPath.vipPackageList)).code).toBe(401)
+  })
+})
+
+describe('placing orders', () => {
+  it.each([
+    ['an unknown VIP package', 'vip', 99],
+    ['an unknown gold package', 'gold', 99],
+    ['a package id that is no number', 'vip', 'abc'],
+  ])('refuses %s and stores no order', async (_case, product, packageId) => {
+    const { app } = await shop()
+    const { id, headers } = await member(app)
+    const answer = await aliAppOrder(app, headers, product as 'vip', packageId)
+    expect(answer.code).not.toBe(200)
+    expect(answer.msg).toMatch(/套餐|参数错误/)
+    expect(await app.services.payments.ordersOf(id)).toEqual([])
+  })
+
+  it('takes the amount and product from the stored package, whatever the body says', async () => {
+    const { app } = await shop()
+    const { headers } = await member(app)
+    const answer = envelopeOf(await post(app, PayPath.vipAliAppPay, { packageId: '2', amount: 0.01, dayNum: 3650 }, headers))
+    const order = await app.services.payments.repo.order(answer.data.orderNo)
+    expect(order).toMatchObject({ amount_fen: 3800, day_num: 30, product: 'vip', state: 0 })
+    const biz = JSON.parse(new URLSearchParams(answer.data.orderInfo).get('biz_content')!)
+    expect(biz).toMatchObject({ out_trade_no: answer.data.orderNo, total_amount: '38.00', subject: 'VIP会员30天' })
+  })
+
+  it('gives every order its own number', async () => {
+    const { app } = await shop()
+    const { headers } = await member(app)
+    const numbers = await Promise.all(Array.from({ length: 30 }, async () => (await aliAppOrder(app, headers, 'gold', 1)).data.orderNo))
+    expect(new Set(numbers).size).toBe(30)
+    numbers.forEach((n) => expect(n).toMatch(/^G\d{22}$/))
+  })
+
+  it('refuses orders outside the sandbox, where no provider could take the payment', async () => {
+    const { app } = await testApp({ SANDBOX: '0' })
+    await seedShop(app.services.payments.repo)
+    const { id, headers } = await member(app)
+    expect((await aliAppOrder(app, headers, 'vip', 2)).msg).toBe('支付服务暂未开通')
+    expect(await app.services.payments.ordersOf(id)).toEqual([])
+  })
+
+  it('sells no more VIP to a permanent member and the trial card once', async () => {
+    const { app } = await shop()
+    const permanent = await member(app, { vip_expiration: PERMANENT_VIP_EXPIRATION })
+    expect((await aliAppOrder(app, permanent.headers, 'vip', 2)).msg).toBe('您已是永久VIP，无需再次购买')
+    expect((await aliAppOrder(app, permanent.headers, 'gold', 1)).code).toBe(200)
+
+    const { headers } = await member(app)
+    const trial = await aliAppOrder(app, headers, 'vip', 1)
+    expect((await alipayApp(app, trial.data.orderInfo)).resultStatus).toBe('9000')
+    expect((await aliAppOrder(app, headers, 'vip', 1)).msg).toBe('体验卡每人限购一次')
+  })
+})
+
+describe('VIP expiry after a grant', () => {
+  const now = new Date(2026, 5, 15, 12, 0, 0).getTime()
+  it.each([
+    ['no VIP', '', { vipType: 1, dayNum: 30 }, localDateTime(now + 30 * DAY)],
+    ['a lapsed VIP starts today', localDateTime(now - 5 * DAY), { vipType: 1, dayNum: 30 }, localDateTime(now + 30 * DAY)],
+    ['an active VIP keeps what is left', localDateTime(now + 10 * DAY), { vipType: 1, dayNum: 30 }, localDateTime(now + 40 * DAY)],
+    ['a trial card adds its days', localDateTime(now + DAY), { vipType: 2, dayNum: 3 }, localDateTime(now + 4 * DAY)],
+    ['a permanent package', localDateTime(now + DAY), { vipType: 3, dayNum: 0 }, PERMANENT_VIP_EXPIRATION],
+    ['days on a permanent member', PERMANENT_VIP_EXPIRATION, { vipType: 1, dayNum: 30 }, PERMANENT_VIP_EXPIRATION],
+  ])('%s', (_case, current, grant, expected) => {
+    expect(extendedVip(current, grant, now)).toBe(expected)
+  })
+})
+
+describe('Alipay app payment', () => {
+  it('credits a paid VIP order once, marks the member paid and answers the trade status true', async () => {
+    const { app } = await shop()
+    const { id, headers } = await member(app, { vip_expiration: '' })
+    const order = await aliAppOrder(app, headers, 'vip', 2)
+    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).data).toBe(false)
+
+    const sdk = await alipayApp(app, order.data.orderInfo)
+    expect(sdk.resultStatus).toBe('9000')
+    expect(JSON.parse(sdk.result).alipay_trade_app_pay_response.out_trade_no).toBe(order.data.orderNo)
+
+    const paid = await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)
+    expect(paid).toMatchObject({ code: 200, data: true })
+    const after = await row(app, id)
+    expect(after.vip_expiration).toBe(localDateTime(app.services.now() + 30 * DAY))
+    expect(after.is_paid).toBe(1)
+    expect((await alipayApp(app, order.data.orderInfo)).memo).toBe('该订单已支付')
+    expect((await row(app, id)).vip_expiration).toBe(after.vip_expiration)
+    const [notice] = await app.services.notices.forMember(id)
+    expect(notice).toMatchObject({ contentType: 1, title: '支付成功' })
+    expect(notice.content).toContain(`会员有效期至 ${after.vip_expiration}`)
+  })
+
+  it('adds the coins of a gold package', async () => {
+    const { app } = await shop()
+    const { id, headers } = await member(app, { gold: 20 })
+    const order = await aliAppOrder(app, headers, 'gold', 1)
+    await alipayApp(app, order.data.orderInfo)
+    expect((await status(app, headers, PayPath.goldAliTradeQuery, order.data.orderNo)).data).toBe(true)
+    expect((await row(app, id)).gold).toBe(120)
+  })
+
+  it.each([
+    ['a lower amount', (p: URLSearchParams) => p.set('biz_content', p.get('biz_content')!.replace('"38.00"', '"0.01"'))],
+    ['another order number', (p: URLSearchParams) => p.set('biz_content', p.get('biz_content')!.replace(/"out_trade_no":"V/, '"out_trade_no":"G'))],
+    ['a forged signature', (p: URLSearchParams) => p.set('sign', Buffer.alloc(32).toString('base64'))],
+    ['no signature', (p: URLSearchParams) => p.delete('sign')],
+  ])('refuses an order string with %s and credits nothing', async (_case, tamper) => {
+    const { app } = await shop()
+    const { id, headers } = await member(app)
+    const order = await aliAppOrder(app, headers, 'vip', 2)
+    const params = new URLSearchParams(order.data.orderInfo)
+    tamper(params)
+    const sdk = await alipayApp(app, params.toString())
+    expect(sdk).toMatchObject({ resultStatus: '4000', memo: '订单信息签名错误，无法支付' })
+    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).data).toBe(false)
+    expect((await row(app, id)).is_paid).toBe(0)
+  })
+
+  it('leaves a cancelled or failed payment unpaid; a cancelled order cannot be paid later', async () => {
+    const { app } = await shop()
+    const { id, headers } = await member(app)
+    const failed = await aliAppOrder(app, headers, 'vip', 2)
+    expect((await alipayApp(app, failed.data.orderInfo, 'fail')).resultStatus).toBe('4000')
+    expect(await status(app, headers, PayPath.vipAliTradeQuery, failed.data.orderNo)).toMatchObject({ data: false, msg: '订单未支付' })
+
+    const cancelled = await aliAppOrder(app, headers, 'vip', 2)
+    expect((await alipayApp(app, cancelled.data.orderInfo, 'cancel')).resultStatus).toBe('6001')
+    expect(await status(app, headers, PayPath.vipAliTradeQuery, cancelled.data.orderNo)).toMatchObject({ data: false, msg: '订单已关闭' })
+    expect((await alipayApp(app, cancelled.data.orderInfo)).memo).toBe('订单已关闭')
+    expect((await row(app, id)).vip_expiration).toBe('')
+  })
+
+  it('takes no payment once the order has expired', async () => {
+    const { app, clock } = await shop()
+    const { headers } = await member(app)
+    const order = await aliAppOrder(app, headers, 'vip', 2)
+    clock.advance(31 * 60_000)
+    expect((await alipayApp(app, order.data.orderInfo)).memo).toBe('订单已超时关闭')
+    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).msg).toBe('订单已过期')
+  })
+})
+
+describe('trade status', () => {
+  it.each([
+    ['another member’s order', 'other', PayPath.vipAliTradeQuery],
+    ['the gold path for a VIP order', 'own', PayPath.goldAliTradeQuery],
+    ['the WeChat path for an Alipay order', 'own', PayPath.vipWxQuery],
+    ['an unknown order number', 'unknown', PayPath.vipAliTradeQuery],
+  ])('answers "订单不存在" for %s, even when it is paid', async (_case, whose, path) => {
+    const { app } = await shop()
+    const owner = await member(app)
+    const order = await aliAppOrder(app, owner.headers, 'vip', 2)
+    await alipayApp(app, order.data.orderInfo)
+    const caller = whose === 'other' ? await member(app) : owner
+    const orderNo = whose === 'unknown' ? 'V2026061512000000000000' : order.data.orderNo
+    expect(await status(app, caller.headers, path, orderNo)).toMatchObject({ code: 500, msg: '订单不存在' })
+  })
+})
+
+describe('notifications', () => {
+  async function placed() {
+    const { app } = await shop()
+    const m = await member(app, { gold: 0 })
+    const order = await aliAppOrder(app, m.headers, 'gold', 1)
+    return { app, ...m, orderNo: order.data.orderNo as string }
+  }
+
+  it.each([
+    ['a wrong signature', (n: Record<string, string>) => ({ ...n, sign: 'AAAA' }), '签名错误'],
+    ['a signed amount below the price', () => ({ total_amount: '0.01' }), '支付金额与订单金额不符'],
+    ['an amount changed after signing', (n: Record<string, string>) => ({ ...n, total_amount: '0.01' }), '签名错误'],
+    ['another app', () => ({ app_id: '2021000000000009' }), '应用编号不符'],
+  ])('refuses %s and credits nothing', async (_case, change, message) => {
+    const { app, id, orderNo } = await placed()
+    const good = alipayNotification(app, { out_trade_no: orderNo, total_amount: '10.00' })
+    const changed = change(good)
+    const notification = 'sign' in changed ? changed : alipayNotification(app, { out_trade_no: orderNo, total_amount: '10.00', ...changed })
+    const res = await post(app, PayPath.alipayNotify, notification)
+    expect(res.json()).toEqual({ code: 'FAIL', message })
+    expect((await row(app, id)).gold).toBe(0)
+  })
+
+  it('refuses a WeChat notification for an Alipay order', async () => {
+    const { app, id, orderNo } = await placed()
+    const keys = payKeys(app.services.config)
+    const n = {
+      appid: keys.wxAppId,
+      mch_id: keys.wxMchId,
+      nonce_str: 'x',
+      sign_type: 'HMAC-SHA256',
+      result_code: 'SUCCESS',
+      trade_type: 'MWEB',
+      out_trade_no: orderNo,
+      transaction_id: '4200000000',
+      total_fee: 1000,
+      time_end: '20260615120000',
+    }
+    expect((await post(app, PayPath.wxNotify, { ...n, sign: wxSign(keys.wxApiKey, n) })).json()).toEqual({ code: 'FAIL', message: '订单不存在' })
+    expect((await row(app, id)).gold).toBe(0)
+  })
+
+  it('credits once when the same notification arrives twenty times at once', async () => {
+    const { app, id, orderNo } = await placed()
+    const inviter = await member(app)
+    await app.services.repos.members.update(id, { inviter_id: inviter.id })
+    const n = alipayNotification(app, { out_trade_no: orderNo, total_amount: '10.00' })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post(app, PayPath.alipayNotify, n).then((r) => r.json())))
+    expect(answers.every((a) => a.code === 'SUCCESS')).toBe(true)
+    expect((await row(app, id)).gold).toBe(100)
+    expect(await app.services.commissions.totalFen(inviter.id)).toBe(500)
+    const notices = await app.services.notices.forMember(id)
+    expect(notices.filter((n) => n.title === '支付成功')).toHaveLength(1)
+    expect(notices[0].content).toContain('您已成功充值100金币，当前余额 100 金币。')
+  })
+
+  it('credits once under parallel replays of the provider, paying the order at the provider on the first', async () => {
+    const { app, id, orderNo } = await placed()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post(app, `${SandboxPayPath.notify}/${orderNo}`).then((r) => r.json())))
+    expect(new Set(replies.map((r) => r.tradeNo)).size).toBe(1)
+    expect(replies.every((r) => r.answer.code === 'SUCCESS')).toBe(true)
+    expect((await row(app, id)).gold).toBe(100)
+  })
+
+  it('loses nothing when the service stops between the payment and the notification', async () => {
+    const db = openDatabase(':memory:')
+    onTestFinished(() => db.destroy())
+    const clock = fakeClock()
+    const config = testConfig()
+    const first = await buildApp(config, { db, now: clock.now })
+    await first.ready()
+    await seedShop(paymentsRepository(db))
+    const { id, token } = await signedInMember(first)
+    const order = await aliAppOrder(first, bearer(token), 'gold', 1)
+    // the provider booked the payment, then the service went away before acknowledging it
+    await db
+      .insertInto('sandbox_pay_trades')
+      .values({
+        trade_no: '2026061522000001',
+        order_no: order.data.orderNo,
+        provider: 'alipay',
+        trade_type: 'APP',
+        amount_fen: 1000,
+        app_id: payKeys(config).alipayAppId,
+        openid: null,
+        notify_url: PayPath.alipayNotify,
+        status: 'paid',
+        at: clock.now(),
+        acknowledged_at: null,
+      })
+      .execute()
+    await first.close()
+
+    const second = await buildApp(config, { db, now: clock.now })
+    onTestFinished(() => second.close())
+    await second.ready()
+    for (let i = 0; i < 50 && (await second.services.repos.members.byId(id))!.gold === 0; i++) await new Promise((r) => setTimeout(r, 10))
+    expect((await second.services.repos.members.byId(id))!.gold).toBe(100)
+    const trade = await db.selectFrom('sandbox_pay_trades').selectAll().executeTakeFirstOrThrow()
+    expect(trade.acknowledged_at).not.toBeNull()
+  })
+
+  it('finds a paid order through the trade status when its notification never came', async () => {
+    const { app, id, headers, orderNo } = await placed()
+    await app.services.db
+      .insertInto('sandbox_pay_trades')
+      .values({
+        trade_no: '2026061522000002',
+        order_no: orderNo,
+        provider: 'alipay',
+        trade_type: 'APP',
+        amount_fen: 1000,
+        app_id: payKeys(app.services.config).alipayAppId,
+        openid: null,
+        notify_url: PayPath.alipayNotify,
+        status: 'paid',
+        at: app.services.now(),
+        acknowledged_at: null,
+      })
+      .execute()
+    expect((await status(app, headers, PayPath.goldAliTradeQuery, orderNo)).data).toBe(true)
+    expect((await row(app, id)).gold).toBe(100)
+  })
+})
+
+describe('commission', () => {
+  it('books half of each paid order for the inviter: the first payment, then renewals', async () => {
+    const { app } = await shop()
+    const inviter = await member(app)
+    const invitee = await member(app, { name: '新人' })
+    await app.services.repos.members.update(invitee.id, { inviter_id: inviter.id })
+    for (const [product, pkg] of [['vip', 2], ['gold', 1], ['vip', 1]] as const) {
+      const order = await aliAppOrder(app, invitee.headers, product, pkg)
+      await alipayApp(app, order.data.orderInfo)
+    }
+    const { rows, total } = await app.services.commissions.page(inviter.id, 0, 10)
+    expect(total).toBe(3)
+    expect(rows.map((r) => [r.invitee_name, r.kind, r.order_amount_fen, r.amount_fen])).toEqual([
+      ['新人', 2, 990, 495],
+      ['新人', 2, 1000, 500],
+      ['新人', 1, 3800, 1900],
+    ])
+    expect(await app.services.commissions.totalFen(inviter.id)).toBe(2895)
+    expect(await app.services.commissions.todayFen(inviter.id)).toBe(2895)
+  })
+
+  it('books nothing for a member nobody invited', async () => {
+    const { app } = await shop()
+    const { headers } = await member(app)
+    await alipayApp(app, (await aliAppOrder(app, headers, 'vip', 2)).data.orderInfo)
+    expect(await app.services.db.selectFrom('commissions').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('coin orders', () => {
+  it('lists the member’s gold orders newest first with paid, failed and waiting states', async () => {
+    const { app, clock } = await shop()
+    const { headers } = await member(app)
+    const expired = await aliAppOrder(app, headers, 'gold', 1)
+    clock.advance(31 * 60_000)
+    const paid = await aliAppOrder(app, headers, 'gold', 2)
+    await alipayApp(app, paid.data.orderInfo)
+    const cancelled = await aliAppOrder(app, headers, 'gold', 1)
+    await alipayApp(app, cancelled.data.orderInfo, 'cancel')
+    const waiting = await aliAppOrder(app, headers, 'gold', 3)
+    await aliAppOrder(app, headers, 'vip', 2)
+
+    const page = envelopeOf(await post(app, PayPath.goldOrderPage, { pageNum: 1, pageSize: 10 }, headers)) as unknown as {
+      rows: { orderNo: string; status: number; goldNum: number; amount: number }[]
+      total: number
+    }
+    expect(page.total).toBe(4)
+    expect(page.rows.map((r) => [r.orderNo, r.status])).toEqual([
+      [waiting.data.orderNo, 2],
+      [cancelled.data.orderNo, 0],
+      [paid.data.orderNo, 1],
+      [expired.data.orderNo, 0],
+    ])
+    expect(page.rows[2]).toMatchObject({ goldNum: 300, amount: 28 })
+    const second = envelopeOf(await post(app, PayPath.goldOrderPage, { pageNum: 2, pageSize: 3 }, headers)) as unknown as { rows: object[] }
+    expect(second.rows).toHaveLength(1)
+  })
+
+  it('shows a member’s orders with their states in the sandbox', async () => {
+    const { app } = await shop()
+    const phone = '13712345678'
+    const { headers } = await member(app, { phone })
+    const order = await aliAppOrder(app, headers, 'vip', 2)
+    await alipayApp(app, order.data.orderInfo)
+    await aliAppOrder(app, headers, 'gold', 1)
+    const { orders } = (await app.inject(`${SandboxPayPath.orders}?phone=${phone}`)).json()
+    expect(orders.map((o: { product: string; state: string; channel: string }) => [o.product, o.state, o.channel])).toEqual([
+      ['gold', 'pending', 'alipay_app'],
+      ['vip', 'paid', 'alipay_app'],
+    ])
+  })
+})
