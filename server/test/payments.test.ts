@@ -433,3 +433,162 @@ describe('coin orders', () => {
     ])
   })
 })
+
+describe('WeChat web (H5) payment', () => {
+  async function h5Order(product: 'vip' | 'gold' = 'vip', packageId = 2) {
+    const { app } = await shop()
+    const m = await member(app)
+    const order = envelopeOf(await post(app, PayPath[`${product}WxWapPay`], { packageId }, m.headers))
+    return { app, ...m, address: order.data.formOrderInfo as string, orderNo: order.data.orderNo as string }
+  }
+
+  it('hands out a cashier address that returns to the web payment screen', async () => {
+    const { address } = await h5Order('gold', 1)
+    const url = new URL(address, 'http://localhost')
+    expect(url.pathname).toBe(SandboxPayPath.wxCheckMweb)
+    expect(url.searchParams.get('prepay_id')).toMatch(/^wx\d{14}/)
+    expect(url.searchParams.get('redirect_url')).toBe('/#/pages/h5pay/wechatPayGoldH5')
+  })
+
+  it.each([
+    ['no Referer', {}, '商家参数格式有误，请联系商家解决'],
+    ['a plain web address', { referer: 'http://localhost:8080/' }, '商家存在未配置的参数，请联系商家解决'],
+    ['another host', { referer: 'https://evil.example' }, '商家存在未配置的参数，请联系商家解决'],
+  ])('refuses the cashier with %s', async (_case, headers, text) => {
+    const { app, address } = await h5Order()
+    const res = await app.inject({ url: address, headers: { host: 'localhost:8080', ...headers } })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain(text)
+  })
+
+  it.each([
+    ['Android', { referer: 'https://localhost:8080' }, ''],
+    ['iOS', { referer: 'localhost:8080://' }, ''],
+    ['an emulated web view', {}, `&referer=${encodeURIComponent('https://localhost:8080')}`],
+  ])('shows the amount to the %s form of the Referer; paying credits the order', async (_case, headers, query) => {
+    const { app, id, headers: auth, address, orderNo } = await h5Order()
+    const page = await app.inject({ url: address + query, headers: { host: 'localhost:8080', ...headers } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('¥38.00')
+    expect(page.body).toContain('VIP会员30天')
+    const prepayId = new URL(address, 'http://x').searchParams.get('prepay_id')!
+    const paid = await app.inject({
+      method: 'POST',
+      url: SandboxPayPath.wxCheckMwebPay,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ prepay_id: prepayId, redirect_url: '/#/pages/h5pay/wechatPayVipH5', action: 'pay' }).toString(),
+    })
+    expect(paid.body).toContain('支付成功')
+    expect(paid.body).toContain('"/#/pages/h5pay/wechatPayVipH5"')
+    expect((await status(app, auth, PayPath.vipWxQuery, orderNo)).data).toBe(true)
+    expect((await row(app, id)).is_paid).toBe(1)
+  })
+
+  it('closes the order when the member cancels, and never returns to another site', async () => {
+    const { app, headers, address, orderNo } = await h5Order()
+    const prepayId = new URL(address, 'http://x').searchParams.get('prepay_id')!
+    const res = await app.inject({
+      method: 'POST',
+      url: SandboxPayPath.wxCheckMwebPay,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ prepay_id: prepayId, redirect_url: '//evil.example/', action: 'cancel' }).toString(),
+    })
+    expect(res.body).toContain('已取消支付')
+    expect(res.body).not.toContain('evil.example')
+    expect(await status(app, headers, PayPath.vipWxQuery, orderNo)).toMatchObject({ data: false, msg: '订单已关闭' })
+  })
+})
+
+describe('WeChat in-browser (JSAPI) payment', () => {
+  async function authorized(app: FastifyInstance) {
+    const back = 'http://localhost:8080/#/pages/h5pay/wechatPayVipH5JSApi?packageId=2'
+    const res = await app.inject({
+      url: `${SandboxPayPath.wxAuthorize}?appid=wx5e1c0a2b3d4f6789&redirect_uri=${encodeURIComponent(back)}&response_type=code&scope=snsapi_base&state=1#wechat_redirect`,
+      headers: { host: 'localhost:8080' },
+    })
+    expect(res.statusCode).toBe(302)
+    return res.headers.location as string
+  }
+
+  it('returns from the web authorization with the code before the fragment', async () => {
+    const { app } = await shop()
+    const location = await authorized(app)
+    expect(location).toMatch(/^http:\/\/localhost:8080\/\?code=[0-9a-f]{32}&state=1#\/pages\/h5pay\/wechatPayVipH5JSApi\?packageId=2$/)
+  })
+
+  it('refuses to send the code to another site', async () => {
+    const { app } = await shop()
+    const res = await app.inject({
+      url: `${SandboxPayPath.wxAuthorize}?appid=wx5e1c0a2b3d4f6789&redirect_uri=${encodeURIComponent('https://evil.example/')}&response_type=code&scope=snsapi_base`,
+      headers: { host: 'localhost:8080' },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('redirect_uri 域名与后台配置不一致')
+  })
+
+  it('places an order for a valid code, lets the emulated sheet check and pay it, and spends the code', async () => {
+    const { app } = await shop()
+    const { id, headers } = await member(app)
+    const code = new URL((await authorized(app)).replace('#', '?#')).searchParams.get('code')
+    const order = envelopeOf(await post(app, PayPath.vipWxJsApiPay, { packageId: '2', wxCode: code }, headers))
+    expect(order.data).toMatchObject({ appId: 'wx5e1c0a2b3d4f6789', signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx/) })
+    const { orderNo, ...fields } = order.data
+    expect((await post(app, SandboxPayPath.wxJsApiCheck, fields)).json()).toEqual({ orderNo, subject: 'VIP会员30天', amount: 38 })
+
+    const forged = await post(app, SandboxPayPath.wxJsApiCheck, { ...fields, package: 'prepay_id=wx0' })
+    expect(forged.json()).toMatchObject({ msg: '支付验证签名失败' })
+
+    expect((await post(app, SandboxPayPath.wxJsApiPay, { ...fields, action: 'pay' })).json()).toEqual({ errMsg: 'chooseWXPay:ok' })
+    expect((await status(app, headers, PayPath.vipWxQuery, orderNo)).data).toBe(true)
+    expect((await row(app, id)).is_paid).toBe(1)
+
+    const again = envelopeOf(await post(app, PayPath.vipWxJsApiPay, { packageId: '2', wxCode: code }, headers))
+    expect(again.msg).toBe('微信授权已失效，请重新进入支付页面')
+  })
+
+  it.each([['no code', null], ['an unknown code', 'abc']])('refuses %s and places no order', async (_case, wxCode) => {
+    const { app } = await shop()
+    const { id, headers } = await member(app)
+    expect(envelopeOf(await post(app, PayPath.goldWxJsApiPay, { packageId: 1, wxCode }, headers)).msg).toBe('微信授权已失效，请重新进入支付页面')
+    expect(await app.services.payments.ordersOf(id)).toEqual([])
+  })
+})
+
+describe('Alipay web payment', () => {
+  const formFields = (form: string) =>
+    Object.fromEntries([...form.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, name, value]) => [name, value.replace(/&quot;/g, '"').replace(/&amp;/g, '&')]))
+
+  const submit = (app: FastifyInstance, url: string, fields: Record<string, string>) =>
+    app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+
+  it('turns the stored form into the cashier page and credits a payment there', async () => {
+    const { app } = await shop()
+    const { id, headers } = await member(app, { gold: 5 })
+    const order = envelopeOf(await post(app, PayPath.goldAliWapPay, { packageId: 2 }, headers))
+    expect(order.data.form).toContain(`action="${SandboxPayPath.alipayGateway}"`)
+    const fields = formFields(order.data.form)
+    const cashier = await submit(app, SandboxPayPath.alipayGateway, fields)
+    expect(cashier.statusCode).toBe(200)
+    expect(cashier.body).toContain('¥28.00')
+    expect(cashier.body).toContain('确认付款')
+
+    const done = await submit(app, SandboxPayPath.alipayWapPay, { ...fields, action: 'pay' })
+    expect(done.body).toContain('支付成功')
+    expect(done.body).toContain('"/#/pages/h5pay/alipayGoldH5"')
+    expect((await status(app, headers, PayPath.goldAliTradeQuery, order.data.orderNo)).data).toBe(true)
+    expect((await row(app, id)).gold).toBe(305)
+  })
+
+  it('shows an error page for a form whose amount was changed', async () => {
+    const { app } = await shop()
+    const { headers } = await member(app)
+    const order = envelopeOf(await post(app, PayPath.vipAliWapPay, { packageId: 2 }, headers))
+    const fields = formFields(order.data.form)
+    fields.biz_content = fields.biz_content.replace('"38.00"', '"0.01"')
+    const res = await submit(app, SandboxPayPath.alipayGateway, fields)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('订单信息签名错误，无法支付')
+    expect((await submit(app, SandboxPayPath.alipayWapPay, { ...fields, action: 'pay' })).statusCode).toBe(400)
+    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).data).toBe(false)
+  })
+})
