@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageFields } from './envelope'
+import { PushConfig } from './discovery'
 import { FileRecord } from './files'
 
 export * from './pay'
@@ -20,14 +21,12 @@ export const VipPackage = Type.Object({
 })
 export type VipPackage = Static<typeof VipPackage>
 
-export const PushSwitches = Type.Object({ showAddWechatDetails: Type.Boolean(), showAddWechatIm: Type.Boolean() })
-
 /** `data` of the VIP package list. */
 export const VipPackageList = Type.Object({
   avatar: Type.Union([FileRecord, Type.Null()]),
   nickName: Type.String(),
   vipPackageList: Type.Array(VipPackage),
-  appPushConfig: PushSwitches,
+  appPushConfig: PushConfig,
 })
 export type VipPackageList = Static<typeof VipPackageList>
 
