@@ -1,0 +1,165 @@
+// The contact unlock flow: opens another member's chat or WeChat id, from the daily allowance or
+// with gold, or leads the member to VIP, verification or the purse. The details screen, the
+// message pane and the feed run it, each with its variant and its own way of opening the chat.
+import { computed, ref } from 'vue'
+import type { MemberAndGold } from '@zorvane/contract'
+import { navigateTo, showModal, showToast } from '@/platform'
+import { Route } from '@/routeNames'
+import { isOk } from '@/utils/request'
+import { getMemberAndGold, goldUnlockWechat, vipUnlockWechat } from '@/utils/request/discovery'
+import { decideUnlock, INITIAL_MEMBER_AND_GOLD, type UnlockVariant } from '@/utils/contactUnlock'
+import { appChannel, isMan, isWoman } from '@/utils/session'
+
+/** Code of a gold unlock refused for too little gold. */
+export const GOLD_SHORT = 603
+
+export interface ContactUnlockOptions {
+  variant: UnlockVariant
+  /** the member whose contact is unlocked */
+  targetId: () => string | number
+  /** by default the chat screen with an empty conversation id */
+  openChat?: () => void
+  /** details screen: whether "加微信" is offered, which names WeChat in the popup's title */
+  showAddWechat?: () => boolean
+}
+
+/** Props of `UnlockPopup` for the flow's variant and the last record. */
+export interface UnlockPopupTexts {
+  title: string
+  line: string
+  gold: number
+  realButton: boolean
+  vipButton: boolean
+  /** the gold button alone on its line */
+  wideGold: boolean
+}
+
+export function openChatWith(targetId: string | number): void {
+  navigateTo(Route.chat, { imMessageListId: '', targetId, msgType: 1 })
+}
+
+export function useContactUnlock(options: ContactUnlockOptions) {
+  const myUserMemberAndGold = ref<MemberAndGold>({ ...INITIAL_MEMBER_AND_GOLD })
+  const currentClickPrivateChatFlag = ref(false)
+  const showPopup = ref(false)
+  const showViewWechatModal = ref(false)
+  // one flow at a time: a second tap while the first still waits for the service is dropped
+  let busy = false
+
+  const openChat = () => (options.openChat ? options.openChat() : openChatWith(options.targetId()))
+
+  async function clickAddWechat(privateChat: boolean) {
+    if (busy) return
+    busy = true
+    try {
+      await runFlow(options.variant === 'details' ? privateChat : true)
+    } finally {
+      busy = false
+    }
+  }
+
+  async function runFlow(privateChat: boolean) {
+    currentClickPrivateChatFlag.value = privateChat
+    const answer = await getMemberAndGold(options.targetId())
+    if (!isOk(answer) || !answer.data) return
+    myUserMemberAndGold.value = { ...INITIAL_MEMBER_AND_GOLD, ...answer.data }
+    const step = decideUnlock(myUserMemberAndGold.value, privateChat, options.variant)
+    switch (step.kind) {
+      case 'openChat':
+        return openChat()
+      case 'wechatModal':
+        showViewWechatModal.value = true
+        return
+      case 'popup':
+        showPopup.value = true
+        return
+      case 'freeUnlock':
+        return postVipUnlockWechat(privateChat)
+      case 'ask': {
+        const { confirm } = await showModal({ content: step.content, showCancel: true })
+        if (!confirm) return
+        if (step.then === 'popup') showPopup.value = true
+        else await postVipUnlockWechat(privateChat)
+        return
+      }
+      case 'nothing':
+        return
+    }
+  }
+
+  /** Spends one unlock of today's allowance. */
+  async function postVipUnlockWechat(privateChat: boolean) {
+    const answer = await vipUnlockWechat(options.targetId())
+    if (!answer) return
+    if (!isOk(answer)) {
+      showToast({ title: answer.msg || '解锁失败,解锁次数已归还', icon: 'none' })
+      return
+    }
+    if (privateChat) return openChat()
+    showToast({ title: '解锁成功', icon: 'none' })
+    const record = myUserMemberAndGold.value
+    myUserMemberAndGold.value = {
+      ...record,
+      weChat: answer.data?.weChat ?? '',
+      unlockNum: answer.data?.residueUnlockNum ?? record.unlockNum,
+    }
+    showViewWechatModal.value = true
+  }
+
+  /** The popup's gold button. */
+  async function useGoldUnlockWechat() {
+    if (busy) return
+    busy = true
+    try {
+      const answer = await goldUnlockWechat(options.targetId())
+      if (!answer) return
+      if (isOk(answer)) {
+        showPopup.value = false
+        showToast({ title: '解锁成功', icon: 'none' })
+        if (currentClickPrivateChatFlag.value) return openChat()
+        myUserMemberAndGold.value = { ...myUserMemberAndGold.value, weChat: answer.data?.weChat ?? '' }
+        showViewWechatModal.value = true
+        return
+      }
+      // the popup stays behind the purse, for when the member comes back with coins
+      if (answer.code === GOLD_SHORT) return navigateTo(Route.purse)
+      showToast({ title: answer.msg || '解锁失败', icon: 'none' })
+    } finally {
+      busy = false
+    }
+  }
+
+  const popup = computed<UnlockPopupTexts>(() => {
+    const record = myUserMemberAndGold.value
+    const gold = Number(record.gold) || 0
+    const wechatInTitle =
+      options.variant === 'details' ? (options.showAddWechat?.() ?? false) : appChannel() !== 'oppo'
+    const title = `解锁私聊${wechatInTitle ? '、微信' : ''}`
+    if (options.variant === 'feed') {
+      const vipButton = record.isVip !== true
+      return { title, line: 'VIP每天10次解锁机会', gold, realButton: false, vipButton, wideGold: !vipButton }
+    }
+    const woman = isWoman()
+    return {
+      title: woman ? '解锁私聊' : title,
+      line: woman ? '完善真人认证，领取免费私聊' : 'VIP每天10次解锁机会',
+      gold,
+      realButton: woman && record.isReal !== true,
+      vipButton: isMan() && record.isVip !== true,
+      wideGold: false,
+    }
+  })
+
+  return {
+    myUserMemberAndGold,
+    currentClickPrivateChatFlag,
+    showPopup,
+    showViewWechatModal,
+    popup,
+    clickAddWechat,
+    postVipUnlockWechat,
+    useGoldUnlockWechat,
+  }
+}
+
+export type ContactUnlock = ReturnType<typeof useContactUnlock>

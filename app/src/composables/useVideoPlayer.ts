@@ -1,0 +1,21 @@
+// What every host of `custom-video-play` does: the overlay comes before the video starts, and
+// the video goes before the overlay.
+import { nextTick, ref } from 'vue'
+
+export function useVideoPlayer() {
+  const playVideoUrl = ref('')
+  const videoVif = ref(false)
+
+  function play(url: string) {
+    if (!url) return
+    playVideoUrl.value = url
+    void nextTick(() => (videoVif.value = true))
+  }
+
+  function closeVideo() {
+    videoVif.value = false
+    void nextTick(() => (playVideoUrl.value = ''))
+  }
+
+  return { playVideoUrl, videoVif, play, closeVideo }
+}
