@@ -3,6 +3,7 @@
 // message pane and the feed run it, each with its variant and its own way of opening the chat.
 import { computed, ref } from 'vue'
 import type { MemberAndGold } from '@zorvane/contract'
+import { Code } from '@zorvane/contract/constants'
 import { navigateTo, showModal, showToast } from '@/platform'
 import { Route } from '@/routeNames'
 import { isOk } from '@/utils/request'
@@ -11,7 +12,7 @@ import { decideUnlock, INITIAL_MEMBER_AND_GOLD, type UnlockVariant } from '@/uti
 import { appChannel, isMan, isWoman } from '@/utils/session'
 
 /** Code of a gold unlock refused for too little gold. */
-export const GOLD_SHORT = 603
+export const GOLD_SHORT = Code.goldShort
 
 export interface ContactUnlockOptions {
   variant: UnlockVariant

@@ -13,6 +13,8 @@ export interface AppConfig {
   wsBase: string
   websiteBase: string
   webAppHost: string
+  /** scheme and host of the web app (the face-recognition page lives there) */
+  webAppBase: string
   websiteDomain: string
   kefuHost: string
   versionName: string
@@ -84,6 +86,7 @@ export function resolveConfig(
     wsBase: (env.APP_WS_BASE || wsOrigin).replace(/\/$/, ''),
     websiteBase,
     webAppHost: env.APP_WEBAPP_HOST || location.host,
+    webAppBase: env.APP_WEBAPP_HOST ? `https://${env.APP_WEBAPP_HOST}` : origin,
     websiteDomain: new URL(websiteBase).host,
     kefuHost: (env.APP_KEFU_HOST || `${origin}/kefu`).replace(/\/$/, ''),
     versionName: version.versionName,
