@@ -53,13 +53,23 @@ export const releaseImageUrl = (url: string) => {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url)
 }
 
-export function previewImages(urls: string[], index = 0): void {
+export interface PreviewOptions {
+  /** the entries of a menu that a long press on a picture opens, e.g. "保存图片" */
+  longPressMenu?: string[]
+  /** the member chose entry `item` of the menu while picture `picture` was on show */
+  onMenu?: (item: number, picture: number) => void
+}
+
+/** Full screen, from picture `index`; the system back key closes the menu, then the viewer. */
+export function previewImages(urls: string[], index = 0, options: PreviewOptions = {}): void {
   if (urls.length === 0) return
   viewer?.close()
   const handle: OverlayHandle = mountOverlay(ImageViewer, {
     images: urls,
     startPosition: Math.min(Math.max(0, index), urls.length - 1),
+    menu: options.longPressMenu ?? [],
     onClose: () => handle.close(),
+    onChoose: (item: number, picture: number) => options.onMenu?.(item, picture),
   })
   viewer = handle
 }

@@ -116,4 +116,32 @@ describe('the picture viewer', () => {
     await new Promise((done) => setTimeout(done, 600))
     expect(document.querySelector('.van-image-preview')).toBeNull()
   })
+
+  it('opens its long-press menu over the picture and reports the entry and the picture', async () => {
+    const { previewImages } = await import('./media')
+    const chosen: [number, number][] = []
+    previewImages(['/a.png', '/b.png'], 0, { longPressMenu: ['保存图片', '分享'], onMenu: (item, picture) => chosen.push([item, picture]) })
+    await flushPromises()
+    const viewer = document.querySelector('.van-image-preview')!
+    // Vant reports a long press when a touch held still for longer than half a second ends
+    const image = viewer.querySelectorAll('.van-image-preview__image')[0]!
+    const touch = { clientX: 10, clientY: 10, identifier: 1, target: image }
+    image.dispatchEvent(new TouchEvent('touchstart', { touches: [touch as unknown as Touch], bubbles: true }))
+    await new Promise((done) => setTimeout(done, 600))
+    image.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch as unknown as Touch], bubbles: true }))
+    await flushPromises()
+    const entry = [...document.querySelectorAll<HTMLElement>('.zv-image-menu .van-action-sheet__item')].find((e) => e.textContent?.includes('分享'))
+    expect(entry).toBeTruthy()
+    // back closes the menu first, the viewer stays
+    expect(closeTopBackLayer(() => true)).toBe(true)
+    await flushPromises()
+    expect(document.querySelector('.van-image-preview')).not.toBeNull()
+    image.dispatchEvent(new TouchEvent('touchstart', { touches: [touch as unknown as Touch], bubbles: true }))
+    await new Promise((done) => setTimeout(done, 600))
+    image.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch as unknown as Touch], bubbles: true }))
+    await flushPromises()
+    entry!.click()
+    await flushPromises()
+    expect(chosen).toEqual([[1, 0]])
+  })
 })
