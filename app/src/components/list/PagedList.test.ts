@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, type Component } from 'vue'
 import { emitAppEvent } from '@/test/events'
 import { PAGING_ERROR_EVENT, PAGING_ERROR_TEXT } from '@/utils/request'
+import { PullRefresh } from 'vant'
 import PagedList from './PagedList.vue'
 import type { PagedListApi } from './page'
 
@@ -267,6 +268,24 @@ describe('PagedList failures', () => {
     await api.reload()
     await flushPromises()
     expect(wrapper.text().includes('刷新成功啦~')).toBe(success)
+    wrapper.unmount()
+  })
+})
+
+describe('PagedList pull to refresh', () => {
+  it('tells the screen of a pull and its distance, and of no reload it asked for itself', async () => {
+    const query = vi.fn(async () => rows(0, 3) as Row[] | false)
+    const { wrapper, api } = list({ query })
+    await settle()
+    await api.reload()
+    expect(wrapper.emitted('refresh')).toBeUndefined()
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('change', { status: 'pulling', distance: 30 })
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(wrapper.emitted('pull')).toContainEqual([30])
+    expect(wrapper.emitted('refresh')).toHaveLength(1)
+    expect(query.mock.calls.map(([pageNo]) => pageNo)).toEqual([1, 1, 1])
     wrapper.unmount()
   })
 })
