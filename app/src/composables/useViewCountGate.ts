@@ -43,14 +43,18 @@ export function useViewCountGate() {
     }
   }
 
-  /** "继续查看" */
-  function continueViewUser() {
+  function closePopups() {
     showViewNumPopup.value = false
     showViewNumFemalePopup.value = false
+  }
+
+  /** "继续查看" */
+  function continueViewUser() {
+    closePopups()
     if (currentClickUser.value) openDetails(currentClickUser.value.id)
   }
 
-  return { currentClickUser, viewCount, showViewNumPopup, showViewNumFemalePopup, toDetail, continueViewUser }
+  return { currentClickUser, viewCount, showViewNumPopup, showViewNumFemalePopup, toDetail, continueViewUser, closePopups }
 }
 
 export type ViewCountGate = ReturnType<typeof useViewCountGate>
