@@ -1,9 +1,16 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TInteger, type TString } from '@sinclair/typebox'
 import { PageFields } from './envelope'
 import { PushConfig } from './discovery'
 import { FileRecord } from './files'
 
 export * from './pay'
+
+/**
+ * A body field that may be null. One `type` list instead of a union: the service's validator
+ * coerces types, and in a union it would turn null into 0 or "" (or 0 into null).
+ */
+const OrNull = <T extends TInteger | TString>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] })
 
 /** Money travels in yuan; the service counts it in fen. */
 const Yuan = Type.Number({ minimum: 0 })
@@ -55,7 +62,7 @@ export type OrderBody = Static<typeof OrderBody>
 /** Body of the in-browser (JSAPI) orders: the web authorization code, null when the address had none. */
 export const JsApiOrderBody = Type.Object({
   packageId: PackageId,
-  wxCode: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  wxCode: OrNull(Type.String({ maxLength: 200 })),
 })
 export type JsApiOrderBody = Static<typeof JsApiOrderBody>
 
@@ -162,7 +169,7 @@ export type CardKeyStatistics = Static<typeof CardKeyStatistics>
 export const CardKeyPageQuery = Type.Object({
   ...PageFields,
   /** null or absent: every status */
-  status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.Null()])),
+  status: Type.Optional(OrNull(Type.Integer({ minimum: 0, maximum: 3 }))),
 })
 export type CardKeyPageQuery = Static<typeof CardKeyPageQuery>
 
@@ -184,10 +191,10 @@ export type CardKeyPage = Static<typeof CardKeyPage>
  * screen's texts; `vipPackageId` makes keys that give a stored VIP package instead of plain days.
  */
 export const CardKeyGenBody = Type.Object({
-  count: Type.Union([Type.Integer(), Type.Null()]),
-  vipExchangeDay: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  validDays: Type.Union([Type.Integer(), Type.Null()]),
-  vipPackageId: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+  count: OrNull(Type.Integer()),
+  vipExchangeDay: Type.Optional(OrNull(Type.Integer())),
+  validDays: OrNull(Type.Integer()),
+  vipPackageId: Type.Optional(OrNull(Type.Integer({ minimum: 1 }))),
 })
 export type CardKeyGenBody = Static<typeof CardKeyGenBody>
 

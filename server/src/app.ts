@@ -13,6 +13,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction } from './logging.ts'
+import { cardKeyRoutes } from './routes/cardKeys.ts'
 import { fileRoutes } from './routes/files.ts'
 import { imRoutes } from './routes/im.ts'
 import { paymentRoutes } from './routes/payments.ts'
@@ -165,6 +166,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fileRoutes)
   await app.register(wsRoutes)
   await app.register(paymentRoutes)
+  await app.register(cardKeyRoutes)
   if (sandboxSink && payProvider) await app.register(registerSandbox(sandboxSink, payProvider))
 
   return app

@@ -55,6 +55,9 @@ export function paymentsRepository(db: Db) {
     vipPackage: (id: number) =>
       db.selectFrom('vip_packages').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst(),
 
+    /** A VIP package whether on sale or withdrawn (vouchers made for it stay good). */
+    anyVipPackage: (id: number) => db.selectFrom('vip_packages').selectAll().where('id', '=', id).executeTakeFirst(),
+
     goldPackage: (id: number) =>
       db.selectFrom('gold_packages').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst(),
 

@@ -15,6 +15,7 @@ import { noticesRepository } from '../repositories/notices.ts'
 import { sessionsRepository } from '../repositories/sessions.ts'
 import { accountsService } from './accounts.ts'
 import { authService } from './auth.ts'
+import { cardKeysService } from './cardKeys.ts'
 import { carrierService } from './carrier.ts'
 import { commissionsService } from './commissions.ts'
 import { imService } from './im.ts'
@@ -87,8 +88,9 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     log,
     pushSwitches: async () => ({ showAddWechatDetails: true, showAddWechatIm: true }),
   })
+  const cardKeys = cardKeysService({ db, now, members: repos.members, notices })
   const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
-  return { db, config, now, repos, auth, sms, carrier, storage, realtime, notices, sensitiveWords, accounts, im, addressLimiter: limiter, housekeeping, commissions, payments }
+  return { db, config, now, repos, auth, sms, carrier, storage, realtime, notices, sensitiveWords, accounts, im, addressLimiter: limiter, housekeeping, commissions, payments, cardKeys }
 }
 
 export type Services = ReturnType<typeof createServices>
