@@ -2,6 +2,7 @@
 import { benchClientSize } from './client-size'
 import { benchIm } from './server-im'
 import { benchListScroll } from './list-scroll'
+import { benchPay } from './server-pay'
 import { benchProbe } from './server-probe'
 import { benchSignInFlood } from './server-signin-flood'
 import { benchWs } from './server-ws'
@@ -23,6 +24,11 @@ console.log(
 )
 console.log(
   `chat of ${im.history.messages} messages, POST /app/im/get/{targetId}: p50 ${im.history.p50Ms} ms, p95 ${im.history.p95Ms} ms over ${im.history.calls} calls, answer ${(im.history.bytes / 1024 / 1024).toFixed(2)} MB (gzip ${Math.round(im.history.gzipBytes / 1024)} KB)`,
+)
+
+const pay = await benchPay()
+console.log(
+  `${pay.notifications} concurrent payment notifications for ${pay.orders} orders (each ${pay.notifications / pay.orders} times): credited ${pay.credited} (${pay.exact ? 'exact' : 'WRONG'}: ${pay.orders}), ${pay.answeredSuccess} acknowledged, ${pay.notificationsPerSecond} notifications/s (${pay.elapsedMs} ms)`,
 )
 
 const flood = await benchSignInFlood()
