@@ -7,18 +7,23 @@ import fastifyWebsocket from '@fastify/websocket'
 import { Code } from '@zorvane/contract'
 import type { Socket } from 'node:net'
 import type { DestinationStream } from 'pino'
-import { systemClock, type Clock } from './clock.ts'
+import { adjustableClock, systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction } from './logging.ts'
 import { cardKeyRoutes } from './routes/cardKeys.ts'
+import { discoveryRoutes } from './routes/discovery.ts'
 import { fileRoutes } from './routes/files.ts'
 import { imRoutes } from './routes/im.ts'
 import { paymentRoutes } from './routes/payments.ts'
+import { regionRoutes } from './routes/regions.ts'
+import { relationsRoutes } from './routes/relations.ts'
+import { reportRoutes } from './routes/reports.ts'
 import { signInRoutes } from './routes/signIn.ts'
 import { systemRoutes } from './routes/system.ts'
+import { unlockRoutes } from './routes/unlocks.ts'
 import { wsRoutes } from './routes/ws.ts'
 import { sandboxPayProvider } from './sandbox/payProvider.ts'
 import { registerSandbox, sandboxSmsSink } from './sandbox/routes.ts'
@@ -77,7 +82,9 @@ function clientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? systemClock
+  // the sandbox moves it forward (daily allowances, VIP expiry, sessions and codes follow)
+  const clock = adjustableClock(options.now ?? systemClock)
+  const now = clock.now
   const redaction = logRedaction()
   const app = Fastify({
     logger: {
@@ -167,7 +174,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(wsRoutes)
   await app.register(paymentRoutes)
   await app.register(cardKeyRoutes)
-  if (sandboxSink && payProvider) await app.register(registerSandbox(sandboxSink, payProvider))
+  await app.register(discoveryRoutes)
+  await app.register(relationsRoutes)
+  await app.register(unlockRoutes)
+  await app.register(regionRoutes)
+  await app.register(reportRoutes)
+  if (sandboxSink && payProvider) await app.register(registerSandbox(sandboxSink, payProvider, clock))
 
   return app
 }

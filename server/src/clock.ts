@@ -28,3 +28,20 @@ export function parseLocalDateTime(text: string): number | null {
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
+
+/** The calendar day in China (UTC+8, no daylight saving) as yyyy-MM-dd: daily allowances count by it. */
+export const chinaDay = (ms: number): string => new Date(ms + 8 * HOUR).toISOString().slice(0, 10)
+
+/** A clock the sandbox can move forward; everything that reads the service's time follows it. */
+export function adjustableClock(base: Clock) {
+  let offset = 0
+  return {
+    now: (() => base() + offset) as Clock,
+    advance(ms: number): number {
+      offset += ms
+      return base() + offset
+    },
+  }
+}
+
+export type AdjustableClock = ReturnType<typeof adjustableClock>

@@ -49,14 +49,37 @@ const matches = (route: SecretRoute, segments: string[]) =>
 
 /**
  * Log redaction declared by the routes: a route names its secret path parameters in
- * `config.secretParams`, and every form of a path that could reach such a route (absolute-form
+ * `config.secretParams` and its secret query keys in `config.secretQuery`, and every form of a path that could reach such a route (absolute-form
  * request lines, doubled or trailing slashes, dot segments, other letter case) is logged with
- * those segments replaced.
+ * those segments replaced; secret query keys are replaced in every logged address.
  */
 export function logRedaction() {
   const routes: SecretRoute[] = []
+  // query keys some route declared secret; redacted on every path, whatever route it reaches
+  const secretKeys = new Set<string>()
+
+  function redactQuery(url: string): string {
+    const q = url.indexOf('?')
+    if (q < 0 || secretKeys.size === 0) return url
+    const hash = url.indexOf('#', q)
+    const end = hash < 0 ? url.length : hash
+    const query = url
+      .slice(q + 1, end)
+      .split('&')
+      .map((pair) => {
+        const eq = pair.indexOf('=')
+        const key = decode((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' ')).trim().toLowerCase()
+        return secretKeys.has(key) ? `${eq < 0 ? pair : pair.slice(0, eq)}=${REDACTED}` : pair
+      })
+      .join('&')
+    return `${url.slice(0, q + 1)}${query}${url.slice(end)}`
+  }
 
   function redactUrl(url: string, matchedRoute?: string): string {
+    return redactQuery(redactPath(url, matchedRoute))
+  }
+
+  function redactPath(url: string, matchedRoute?: string): string {
     if (routes.length === 0) return url
     const own = routes.find((route) => route.url === matchedRoute)
     // a named route without secrets is what the path is; wildcards and misses are checked
@@ -87,6 +110,7 @@ export function logRedaction() {
     onRoute(route: RouteOptions): void {
       const secretParams = route.config?.secretParams
       if (secretParams?.length) routes.push(compile(route.url, secretParams))
+      for (const key of route.config?.secretQuery ?? []) secretKeys.add(key.toLowerCase())
     },
 
     serializers: {

@@ -2,7 +2,7 @@
 // client's address and the page asked for.
 import type { FastifyRequest } from 'fastify'
 import type { PageQuery } from '@zorvane/contract'
-import { signInRequired } from './envelope.ts'
+import { refuse, signInRequired } from './envelope.ts'
 
 /** The member of a guarded route; the guard has already refused anonymous calls. */
 export function memberOf(request: FastifyRequest): number {
@@ -25,4 +25,15 @@ export const clientAddress = (request: FastifyRequest): string => request.ip
 /** Rows to skip and to take for page `pageNum` of `pageSize`. */
 export function pageOf({ pageNum, pageSize }: PageQuery): { offset: number; limit: number } {
   return { offset: (pageNum - 1) * pageSize, limit: pageSize }
+}
+
+/**
+ * The member of a staff route, who must hold one of `perms`; anybody else gets a business refusal
+ * in words (never 401/403, which the app takes for a sign-in problem).
+ */
+export async function staffOf(request: FastifyRequest, perms: readonly string[], refusal: string): Promise<number> {
+  const memberId = memberOf(request)
+  const held = await request.server.services.repos.members.perms(memberId)
+  if (!perms.some((p) => held.includes(p))) throw refuse(refusal)
+  return memberId
 }

@@ -18,6 +18,8 @@ declare module 'fastify' {
     access?: Access
     /** path parameters that never reach the log (tokens, passwords) */
     secretParams?: readonly string[]
+    /** query keys whose values never reach the log, on any path */
+    secretQuery?: readonly string[]
     /** counted per client address before the body is read */
     addressLimit?: AddressLimit
   }

@@ -33,6 +33,12 @@ const LABELS: Record<string, string> = {
   imMessageListId: '会话编号',
   id: '编号',
   words: '敏感词',
+  value: '地区编号',
+  address: '地址',
+  reportedUserId: '被举报用户编号',
+  reportedType: '举报类型',
+  reportedRemark: '举报原因',
+  ossFileVos: '举报材料',
 }
 
 const TEXT_PATTERNS = new Set<string>(Object.values(TEXT_PATTERN))

@@ -13,6 +13,7 @@ import * as m011 from './migrations/011_discovery_relations.ts'
 import * as m012 from './migrations/012_regions.ts'
 import * as m013 from './migrations/013_posts_photos.ts'
 import * as m014 from './migrations/014_reports_verifications.ts'
+import * as m015 from './migrations/015_region_placeholders.ts'
 import * as m020 from './migrations/020_messages.ts'
 import * as m040 from './migrations/040_packages_orders.ts'
 import * as m041 from './migrations/041_commission_ledger.ts'
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '012_regions': m012,
   '013_posts_photos': m013,
   '014_reports_verifications': m014,
+  '015_region_placeholders': m015,
   '020_messages': m020,
   '040_packages_orders': m040,
   '041_commission_ledger': m041,

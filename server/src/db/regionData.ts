@@ -87,6 +87,8 @@ export function regionSeeds(): RegionSeed[] {
     if (!DIRECT.test(city.code)) add(city, `${city.province}0000`, 2, true, at.get(`${city.province}0000`))
   }
   for (const area of areas) {
+    // a placeholder of the code table, not a place
+    if (area.name === '市辖区') continue
     const provinceCode = `${area.province}0000`
     const cityCode = `${area.province}${area.city}00`
     if (!hasCities.has(area.province)) add(area, provinceCode, 2, false, at.get(provinceCode))

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
-import type { FileRecord, SjUser } from '@zorvane/contract'
+import type { FileRecord, PostAuthor, SjUser } from '@zorvane/contract'
 import type { Db } from '../db/database.ts'
 import type { MembersTable } from '../db/schema.ts'
 
@@ -16,6 +16,30 @@ export function ageOn(birthday: string, moment: number): number {
   if (today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)) age--
   return age
 }
+
+export const isNewcomer = (row: MemberRow, now: number) => now - row.created_at < NEWCOMER_MS
+
+/** The member as a post's head shows them. */
+export const toPostAuthor = (row: MemberRow, now: number): PostAuthor => ({
+  id: row.id,
+  name: row.name,
+  sex: row.sex,
+  isReal: row.is_real === 1,
+  isDivineBeauty: row.is_divine_beauty === 1,
+  isNewComer: isNewcomer(row, now),
+  isPaid: row.is_paid === 1,
+  vipExpirationDate: row.vip_expiration,
+})
+
+/** What any other member may see of a member: no phone, WeChat id or position. */
+export const toPublicProfile = (row: MemberRow, now: number) => ({
+  ...toPostAuthor(row, now),
+  cityName: row.city_name,
+  age: ageOn(row.birthday, now),
+  height: row.height,
+  weight: row.weight,
+  occupation: row.occupation,
+})
 
 /** The member record as the client keeps it in `sjUser`. */
 export function toSjUser(row: MemberRow, fileRecord: (objectName: string) => FileRecord, now: number): SjUser {
@@ -39,7 +63,7 @@ export function toSjUser(row: MemberRow, fileRecord: (objectName: string) => Fil
     weight: row.weight,
     occupation: row.occupation,
     isDivineBeauty: row.is_divine_beauty === 1,
-    isNewComer: now - row.created_at < NEWCOMER_MS,
+    isNewComer: isNewcomer(row, now),
     isPaid: row.is_paid === 1,
     status: '0',
   }
@@ -61,6 +85,17 @@ export function membersRepository(db: Db) {
 
     update: (id: number, changes: Updateable<MembersTable>) =>
       db.updateTable('members').set(changes).where('id', '=', id).execute(),
+
+    /** Takes `amount` coins if the member has them, counted by the database; false when short. */
+    async spendGold(id: number, amount: number): Promise<boolean> {
+      const result = await db
+        .updateTable('members')
+        .set((eb) => ({ gold: eb('gold', '-', amount) }))
+        .where('id', '=', id)
+        .where('gold', '>=', amount)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
 
     /** Stored files among `objectNames` that are some member's avatar. */
     async avatarsAmong(objectNames: string[]): Promise<string[]> {

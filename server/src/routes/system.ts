@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ChannelHeaders, EmptyBody, Envelope, None, TermsParams, TermsRecord, VersionRecord } from '@zorvane/contract'
+import { ChannelHeaders, EmptyBody, Envelope, None, PushConfig, TermsParams, TermsRecord, VersionRecord } from '@zorvane/contract'
 import { businessError, ok } from '../envelope.ts'
 import { toTermsRecord, toVersionRecord } from '../repositories/content.ts'
 import { appChannel, optionalMemberOf } from '../request.ts'
@@ -32,5 +32,9 @@ export const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await repos.content.recordNotice(optionalMemberOf(request), appChannel(request) ?? '', now())
       return ok()
     },
+  )
+
+  app.get('/app/pushapp/config/get', { schema: { ...noParams, response: { 200: Envelope(PushConfig) } } }, async () =>
+    ok(await repos.settings.pushConfig()),
   )
 }

@@ -17,6 +17,8 @@ import {
 import { notFound } from '../envelope.ts'
 import { toVersionRecord } from '../repositories/content.ts'
 import type { SmsSink } from '../services/sms.ts'
+import type { AdjustableClock } from '../clock.ts'
+import { discoverySandbox } from './discovery.ts'
 import { kefuPage, websitePage } from './pages.ts'
 import type { SandboxPayProvider } from './payProvider.ts'
 import { payRoutes } from './payRoutes.ts'
@@ -63,7 +65,7 @@ const PhoneBody = Type.Object({ phone: Phone })
 const Slug = Type.String({ pattern: '^[0-9A-Za-z_\\-]{1,32}$' })
 
 /** Helpers for tests and demos; registered only in sandbox mode. */
-export function registerSandbox(sink: SandboxSmsSink, payProvider: SandboxPayProvider): FastifyPluginAsyncTypebox {
+export function registerSandbox(sink: SandboxSmsSink, payProvider: SandboxPayProvider, clock: AdjustableClock): FastifyPluginAsyncTypebox {
   return async function sandboxRoutes(app) {
     await app.register(payRoutes(payProvider))
     const { repos, accounts, auth, carrier, realtime, config, notices, sensitiveWords } = app.services
@@ -232,5 +234,7 @@ export function registerSandbox(sink: SandboxSmsSink, payProvider: SandboxPayPro
       { schema: { querystring: Type.Record(Type.String(), Type.String()) } },
       async (request, reply) => reply.headers(html).send(kefuPage(request.query)),
     )
+
+    await app.register(discoverySandbox(clock))
   }
 }

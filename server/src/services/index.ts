@@ -13,6 +13,20 @@ import { membersRepository } from '../repositories/members.ts'
 import { messagesRepository } from '../repositories/messages.ts'
 import { noticesRepository } from '../repositories/notices.ts'
 import { sessionsRepository } from '../repositories/sessions.ts'
+import { allowancesRepository } from '../repositories/allowances.ts'
+import { geoRepository } from '../repositories/geo.ts'
+import { postsRepository } from '../repositories/posts.ts'
+import { regionsRepository } from '../repositories/regions.ts'
+import { relationsRepository } from '../repositories/relations.ts'
+import { reportsRepository } from '../repositories/reports.ts'
+import { settingsRepository } from '../repositories/settings.ts'
+import { verificationsRepository } from '../repositories/verifications.ts'
+import { discoveryService } from './discovery.ts'
+import { regionsService } from './regions.ts'
+import { relationsService } from './relations.ts'
+import { reportsService } from './reports.ts'
+import { unlocksService } from './unlocks.ts'
+import { verificationService } from './verification.ts'
 import { accountsService } from './accounts.ts'
 import { authService } from './auth.ts'
 import { cardKeysService } from './cardKeys.ts'
@@ -53,6 +67,14 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     content: contentRepository(db),
     limits: limitsRepository(db),
     commissions: commissionsRepository(db),
+    relations: relationsRepository(db),
+    allowances: allowancesRepository(db),
+    geo: geoRepository(db),
+    regions: regionsRepository(db),
+    posts: postsRepository(db),
+    reports: reportsRepository(db),
+    verifications: verificationsRepository(db),
+    settings: settingsRepository(db),
   }
   setHashThreads(config.hashThreads)
   const auth = authService(repos.sessions, now, config.tokenTtlHours * HOUR)
@@ -68,13 +90,14 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   storage.clearTemp()
   storage.addReferences('member avatars', (trx, names) => membersRepository(trx).avatarsAmong(names))
   storage.addReferences('conversation avatars', (trx, names) => conversationsRepository(trx).avatarsAmong(names))
+  storage.addReferences('posts and albums', (trx, names) => postsRepository(trx).filesAmong(names))
+  storage.addReferences('report evidence', (trx, names) => reportsRepository(trx).evidenceAmong(names))
   const realtime = realtimeService(config.liveConnectionsPerMember)
   const limiter = addressLimiter(addressLimits(config), now)
   const notices = noticesService({ db, now, realtime })
   const sensitiveWords = sensitiveWordsService(repos.messages)
   const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage, notices, passwordTries: passwordTries(db, now) })
-  // TODO(i7): the discovery area's hasUnlocked and isBlockedEitherWay, once on main
-  const relations = { hasUnlocked: async () => false, isBlockedEitherWay: async () => false }
+  const relations = relationsService({ db, now, ...repos, realtime })
   const im = imService({ db, now, ...repos, storage, realtime, sensitiveWords, relations })
   const commissions = commissionsService(repos.commissions, now)
   const payments = paymentsService({
@@ -86,11 +109,41 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     storage,
     notices,
     log,
-    pushSwitches: async () => ({ showAddWechatDetails: true, showAddWechatIm: true }),
+    pushSwitches: repos.settings.pushConfig,
   })
   const cardKeys = cardKeysService({ db, now, members: repos.members, notices })
   const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
-  return { db, config, now, repos, auth, sms, carrier, storage, realtime, notices, sensitiveWords, accounts, im, addressLimiter: limiter, housekeeping, commissions, payments, cardKeys }
+  const regions = regionsService(repos.regions)
+  const discovery = discoveryService({ now, ...repos, regions, storage })
+  const unlocks = unlocksService({ db, now, ...repos, realtime })
+  const reports = reportsService({ db, now, ...repos, storage })
+  const verification = verificationService({ db, now, ...repos, realtime })
+  return {
+    db,
+    config,
+    now,
+    repos,
+    auth,
+    sms,
+    carrier,
+    storage,
+    realtime,
+    notices,
+    sensitiveWords,
+    accounts,
+    im,
+    addressLimiter: limiter,
+    housekeeping,
+    regions,
+    discovery,
+    relations,
+    unlocks,
+    reports,
+    verification,
+    commissions,
+    payments,
+    cardKeys,
+  }
 }
 
 export type Services = ReturnType<typeof createServices>
