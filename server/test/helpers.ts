@@ -61,7 +61,7 @@ export const post = (app: FastifyInstance, url: string, body: unknown = {}, head
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answer records loosely
 type Loose = any
 
-export const envelopeOf = (res: LightMyRequestResponse) => res.json() as { code: number; msg: string; data?: Loose }
+export const envelopeOf = (res: LightMyRequestResponse) => res.json() as { code: number; msg: string; data?: Loose; rows?: Loose }
 
 /** A multipart/form-data body with text fields and at most one file part named "file". */
 export function multipart(fields: Record<string, string>, file?: { name: string; type: string; content: Buffer }) {
@@ -109,4 +109,13 @@ export function liveFrames(app: FastifyInstance, memberId: number): string[] {
   const socket = { OPEN: 1, readyState: 1, send: (text: string) => frames.push(text), close: () => {}, on: () => {}, ping: () => {}, terminate: () => {} }
   app.services.realtime.add(memberId, socket as unknown as LiveSocket)
   return frames
+}
+
+/** Calls of one signed-in member, answering the envelope. */
+export function callsOf(app: FastifyInstance, token: string) {
+  const headers = bearer(token)
+  return {
+    get: async (url: string) => envelopeOf(await app.inject({ url, headers })),
+    post: async (url: string, body: unknown = {}) => envelopeOf(await post(app, url, body, headers)),
+  }
 }
