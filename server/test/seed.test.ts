@@ -52,6 +52,29 @@ describe('sandbox seed', () => {
     expect(notices.map((n) => n.title)).toEqual(expect.arrayContaining(Object.values(NoticeTitle)))
   })
 
+  it('gives the crowd positions, albums with pictures and videos, posts and WeChat ids', async () => {
+    const { app } = await testApp()
+    await seedSandbox(app.services)
+    const signIn = envelopeOf(await post(app, '/app/login', { phone: '13800000001', password: DEMO_PASSWORD })).data
+    const headers = bearer(signIn.accessToken)
+    const page = envelopeOf(await post(app, '/app/user/near/page', { pageNum: 1, pageSize: 10, latitude: null, longitude: null }, headers)).rows
+    expect(page).toHaveLength(10)
+    expect(page.every((m: { distance: string }) => /km$/.test(m.distance))).toBe(true)
+
+    const db = app.services.db
+    const crowd = await db.selectFrom('members').selectAll().where('phone', 'like', '139%').execute()
+    expect(crowd.every((m) => m.longitude !== null && m.wechat !== '' && m.signature !== undefined)).toBe(true)
+    const video = await db.selectFrom('photos').selectAll().where('video_cover_object', 'is not', null).where('status', '=', 1).executeTakeFirstOrThrow()
+    const served = await app.inject(`/files/${video.object_name}`)
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.subarray(4, 8).toString()]).toEqual([200, 'video/mp4', 'ftyp'])
+    expect((await app.inject(`/files/${video.video_cover_object}`)).headers['content-type']).toBe('image/jpeg')
+
+    const info = envelopeOf(await app.inject({ url: `/app/user/target/info?id=${video.member_id}`, headers })).data
+    expect(info.userPhotoList).toContainEqual({ objectName: video.object_name, videoCoverObjectName: video.video_cover_object })
+    const posts = envelopeOf(await post(app, '/app/post/target/page', { pageNum: 1, pageSize: 10, userId: crowd[0].id }, headers)).rows
+    expect(posts.length).toBeGreaterThan(0)
+  })
+
   it('keeps data across a restart on the same database file', async () => {
     const base = testConfig()
     const config = { ...base, databaseFile: `${base.dataDir}/zorvane.db`, logLevel: 'silent' }

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { NoticeTitle, NoticeType, Perm, type NoticeInput } from '@zorvane/contract'
 import { localDate, localDateTime } from '../clock.ts'
+import type { Db } from '../db/database.ts'
 import { conversationsRepository, type ConversationsRepository } from '../repositories/conversations.ts'
 import { filesRepository, type FilesRepository } from '../repositories/files.ts'
 import { membersRepository, type MembersRepository, type NewMember } from '../repositories/members.ts'
@@ -13,6 +14,7 @@ import { systemLatest, WELCOME_NOTICE } from '../services/notices.ts'
 import { storageService, type StorageService } from '../services/storage.ts'
 import { hashPassword } from '../services/secrets.ts'
 import { avatarPng, type Rgb } from './png.ts'
+import { seedDiscovery } from './seedDiscovery.ts'
 import { seedShop } from './shop.ts'
 
 export const DEMO_PASSWORD = 'zorvane123'
@@ -102,7 +104,7 @@ export async function seedSandbox(services: Services): Promise<{ members: number
     if ((await repos.members.count()) > 0) return null
     const storage = storageService({ db: trx, filesDir: config.filesDir, urlPrefix: config.fileUrlPrefix, now, quota: services.storage.quota })
     await seedShop(paymentsRepository(trx))
-    return seedInto(repos, storage, now())
+    return seedInto(trx, repos, storage, now())
   })
 }
 
@@ -114,7 +116,7 @@ type SeedRepos = {
   notices: NoticesRepository
 }
 
-async function seedInto(repos: SeedRepos, storage: StorageService, at: number) {
+async function seedInto(trx: Db, repos: SeedRepos, storage: StorageService, at: number) {
 
   const rnd = random(20261201)
 
@@ -166,7 +168,7 @@ async function seedInto(repos: SeedRepos, storage: StorageService, at: number) {
       name: `${rnd.pick(SURNAMES)}${rnd.pick(woman ? WOMEN_NAMES : MEN_NAMES)}`,
       sex: woman ? '1' : '0',
       birthday: localDate(born),
-      wechat: woman ? `wx${rnd.int(100000, 999999)}` : '',
+      wechat: woman ? `wx${rnd.int(100000, 999999)}` : `wx_m${10_000 + n}`,
       is_real: woman && rnd.chance(0.5) ? 1 : 0,
       vip_expiration: vip ? localDateTime(at + rnd.int(5, 300) * DAY) : rnd.chance(0.1) ? localDateTime(at - rnd.int(1, 60) * DAY) : '',
       city_name: CITY.name,
@@ -190,6 +192,9 @@ async function seedInto(repos: SeedRepos, storage: StorageService, at: number) {
   }
 
   const conversations = await seedConversations(repos, ids, crowd, at)
+  // its own generator, so the crowd above stays as it was
+  const authors = [ids.get('13800000003')!, ids.get('13800000004')!, ids.get('13800000001')!, ...crowd]
+  await seedDiscovery(trx, storage, random(20261202), { authors }, at)
   return { members: ids.size + crowd.length, conversations }
 }
 

@@ -40,11 +40,14 @@ export function fileLabel(name: string): string {
   return label
 }
 
-export type Folder = 'avatar' | 'image'
+export type Folder = 'avatar' | 'image' | 'video'
+
+/** What a stored file is: a picture, or a video (sandbox media). */
+export type StoredKind = PictureKind | { ext: 'mp4'; mime: 'video/mp4' }
 
 export interface StoredPicture {
   buffer: Buffer
-  kind: PictureKind
+  kind: StoredKind
   originalName: string
   memberId?: number | null
   registerCodeHash?: string | null
@@ -103,7 +106,7 @@ export function storageService({ db, filesDir, urlPrefix, now, quota }: Deps) {
     ...(originalName ? { originalName } : {}),
   })
 
-  function newObjectName(folder: Folder, kind: PictureKind): string {
+  function newObjectName(folder: Folder, kind: StoredKind): string {
     const d = new Date(now())
     const month = String(d.getMonth() + 1).padStart(2, '0')
     return `${folder}/${d.getFullYear()}/${month}/${randomUUID()}.${kind.ext}`
