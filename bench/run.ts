@@ -23,7 +23,7 @@ console.log(
   `GET /app/im/unread/message: ${im.unread.requestsPerSecond} req/s, ${im.unread.ratio}x a bare Fastify hello-world at ${im.unread.helloRequestsPerSecond} req/s (${budget(im.withinBudget)}: ≥${im.budget.unreadRatio}x), p99 ${im.unread.p99LatencyMs} ms`,
 )
 console.log(
-  `chat of ${im.history.messages} messages, POST /app/im/get/{targetId}: p50 ${im.history.p50Ms} ms, p95 ${im.history.p95Ms} ms over ${im.history.calls} calls, answer ${(im.history.bytes / 1024 / 1024).toFixed(2)} MB (gzip ${Math.round(im.history.gzipBytes / 1024)} KB)`,
+  `chat of ${im.history.messages} messages, POST /app/im/get/{targetId}: p50 ${im.history.p50Ms} ms, p95 ${im.history.p95Ms} ms over ${im.history.calls} calls, answer ${(im.history.bytes / 1024 / 1024).toFixed(2)} MB of JSON, ${Math.round(im.history.wireBytes / 1024)} KB gzip-compressed on the wire`,
 )
 
 const pay = await benchPay()

@@ -1,13 +1,12 @@
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { sandboxSession, startSandboxServer, startScript } from './server-process.ts'
 
 export interface ImFigures {
   unread: { requestsPerSecond: number; p99LatencyMs: number; helloRequestsPerSecond: number; ratio: number; non2xx: number; errors: number }
-  history: { messages: number; p50Ms: number; p95Ms: number; maxMs: number; bytes: number; gzipBytes: number; calls: number }
+  history: { messages: number; p50Ms: number; p95Ms: number; maxMs: number; bytes: number; wireBytes: number; calls: number }
   budget: { unreadRatio: number }
   withinBudget: boolean
 }
@@ -15,14 +14,14 @@ export interface ImFigures {
 const BUDGET = { unreadRatio: 0.3 }
 const HISTORY_MESSAGES = 10_000
 const HISTORY_CALLS = 30
-const LOAD = { connections: 16, durationSeconds: 8 }
+const LOAD = { connections: 16, durationSeconds: 4, rounds: 3 }
 
 const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 async function load(url: string, headers: Record<string, string> = {}) {
   const target = { url, headers, connections: LOAD.connections }
-  await autocannon({ ...target, duration: 2 }) // warm-up: JIT and prepared statements
+  await autocannon({ ...target, duration: 1 }) // warm-up: JIT and prepared statements
   return autocannon({ ...target, duration: LOAD.durationSeconds })
 }
 
@@ -59,44 +58,50 @@ function fillChat(dataDir: string, a: number, b: number, count: number) {
 
 /**
  * The badge read, `/app/im/unread/message`, against a bare Fastify hello-world under the same load
- * (budget: at least 0.3 of its throughput), and the whole history of a 10,000-message chat.
+ * (budget: at least 0.3 of its throughput; the median of three rounds), and the whole history of a
+ * 10,000-message chat.
  */
 export async function benchIm(): Promise<ImFigures> {
   const hello = await startScript('bench/server-hello.ts', '/hello')
-  let helloResult
-  try {
-    helloResult = await load(`${hello.url}/hello`)
-  } finally {
-    await hello.stop()
-  }
-
   const server = await startSandboxServer()
   try {
     const man = await sandboxSession(server.url, '13800000001')
     const woman = await sandboxSession(server.url, '13800000003')
     const headers = { authorization: `Bearer ${man.accessToken}` }
-    const unread = await load(`${server.url}/app/im/unread/message`, headers)
+    // rounds taken in turn, so that whatever else the machine runs weighs on both alike
+    const rounds: { hello: autocannon.Result; unread: autocannon.Result }[] = []
+    for (let i = 0; i < LOAD.rounds; i++) {
+      rounds.push({ hello: await load(`${hello.url}/hello`), unread: await load(`${server.url}/app/im/unread/message`, headers) })
+    }
+    await hello.stop()
+    const ratios = rounds.map((r) => r.unread.requests.average / r.hello.requests.average).sort((x, y) => x - y)
+    const middle = rounds.find((r) => r.unread.requests.average / r.hello.requests.average === ratios[Math.floor(ratios.length / 2)])!
+    const ratio = ratios[Math.floor(ratios.length / 2)]
+    const unread = middle.unread
+    const helloResult = middle.hello
 
     fillChat(server.dataDir, man.userId, woman.userId, HISTORY_MESSAGES)
     const historyCall = async () => {
       const started = performance.now()
-      const res = await fetch(`${server.url}/app/im/get/${woman.userId}`, { method: 'POST', headers })
+      // as a phone's web view asks; fetch unpacks the answer before the clock stops
+      const res = await fetch(`${server.url}/app/im/get/${woman.userId}`, { method: 'POST', headers: { ...headers, 'accept-encoding': 'gzip' } })
       const body = Buffer.from(await res.arrayBuffer())
-      return { ms: performance.now() - started, body }
+      return { ms: performance.now() - started, body, wire: Number(res.headers.get('content-length') ?? body.length) }
     }
     for (let i = 0; i < 5; i++) await historyCall()
     const times: number[] = []
     let body = Buffer.alloc(0)
+    let wireBytes = 0
     for (let i = 0; i < HISTORY_CALLS; i++) {
       const call = await historyCall()
       times.push(call.ms)
       body = call.body
+      wireBytes = call.wire
     }
     times.sort((x, y) => x - y)
     const answer = JSON.parse(body.toString()) as { code: number; data?: unknown[] }
     if (answer.code !== 200 || !answer.data) throw new Error(`history call failed: ${body.toString().slice(0, 200)}`)
 
-    const ratio = unread.requests.average / helloResult.requests.average
     const figures = {
       unread: {
         requestsPerSecond: Math.round(unread.requests.average),
@@ -112,7 +117,7 @@ export async function benchIm(): Promise<ImFigures> {
         p95Ms: round(percentile(times, 95), 1),
         maxMs: round(times[times.length - 1], 1),
         bytes: body.length,
-        gzipBytes: gzipSync(body).length,
+        wireBytes,
         calls: HISTORY_CALLS,
       },
       budget: BUDGET,
@@ -122,7 +127,7 @@ export async function benchIm(): Promise<ImFigures> {
       withinBudget: ratio >= BUDGET.unreadRatio && figures.unread.non2xx === 0 && figures.unread.errors === 0,
     }
   } finally {
-    await server.stop()
+    await Promise.all([hello.stop(), server.stop()])
   }
 }
 

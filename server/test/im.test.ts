@@ -1,5 +1,7 @@
+import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { acceptsGzip } from '../src/compression.ts'
 import { PRIVATE } from '../src/repositories/conversations.ts'
 import { bearer, envelopeOf, liveFrames, post, signedInMember, testApp } from './helpers.ts'
 
@@ -88,6 +90,33 @@ describe('chat history', () => {
     await deliver(app, other, me, ['再见'])
     await app.services.repos.members.update(other.id, { account_state: 1 })
     expect(envelopeOf(await post(app, `/app/im/get/${other.id}`, {}, bearer(me.token)))).toEqual({ code: 500, msg: '对方账号已注销' })
+  })
+
+  it('sends a long history gzip-compressed to a client that takes it, and plain to one that does not', async () => {
+    const { app } = await testApp()
+    const [me, other] = [await signedInMember(app), await signedInMember(app)]
+    await deliver(app, other, me, Array.from({ length: 200 }, (_, i) => `第${i}条：周末有空一起喝咖啡吗？`))
+    const call = (headers: Record<string, string>) => app.inject({ method: 'POST', url: `/app/im/get/${other.id}`, payload: {}, headers: { ...bearer(me.token), ...headers } })
+    const plain = await call({})
+    const packed = await call({ 'accept-encoding': 'br;q=1, gzip;q=0.8' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'accept-encoding' })
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5)
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body)
+    expect(plain.json().data).toHaveLength(200)
+  })
+
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br', true],
+    ['*', true],
+    ['GZIP;q=0.5', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    ['br, deflate', false],
+    ['', false],
+  ])('takes "%s" as accepting gzip: %s', (header, accepted) => {
+    expect(acceptsGzip(header)).toBe(accepted)
   })
 
   it.each(['abc', '0', '-1', '1.5'])('refuses the target "%s" as bad input', async (target) => {
