@@ -49,6 +49,19 @@ export const SMS_CODE_MAX = 6
 export const AGE_MIN = 18
 /** The earliest birthday lies on 1 January this many years back. */
 export const AGE_MAX = 118
+/** Personal introduction (the profile's `profile`), in characters. */
+export const PROFILE_MAX = 50
+/** Home city (the profile's `address`), in characters. */
+export const RESIDENCE_MAX = 20
+/** Heights and weights the profile offers, whole numbers with their unit ("160cm", "50kg"). */
+export const HEIGHT_CM = { min: 140, max: 200 } as const
+export const WEIGHT_KG = { min: 35, max: 100 } as const
+/** The occupations the profile offers, in the picker's order. */
+export const OCCUPATIONS = ['学生', '白领', '空姐', '幼师', '教师', '美容', '模特', '健身', '护士', '兼职', '其它'] as const
+/** Pictures of a member's album. */
+export const ALBUM_MAX = 9
+/** Review state of avatars and album pictures. */
+export const ReviewStatus = { pending: 0, passed: 1, refused: 2 } as const
 /** Distribution channel sent in the `appChannel` header. */
 export const CHANNEL_MAX = 40
 /** Label of an uploaded file (its name on the phone). */
@@ -118,6 +131,11 @@ export const DAILY_PROFILE_VIEWS = 10
 export const DAILY_FREE_UNLOCKS = 10
 /** Views left answered to members the gate never limits (VIP, verified women). */
 export const UNLIMITED_VIEWS = 9999
+/** A dynamic: text in characters, and pictures (or else one video). */
+export const POST_CONTENT_MAX = 200
+export const POST_PICTURES_MAX = 9
+/** Dynamics one member may publish per day (China time). */
+export const DAILY_POSTS = 20
 /** Anonymous report: types 0..REPORT_TYPE_MAX, reason and evidence pictures. */
 export const REPORT_TYPE_MAX = 6
 export const REPORT_REMARK_MAX = 100
@@ -191,10 +209,10 @@ export const InteractionType = { follows: '0', fans: '1', visitors: '2', unlocke
 /** Limits of the assisted registration form. */
 export const ASSISTED = {
   /** personal introduction, characters */
-  profileMax: 50,
+  profileMax: PROFILE_MAX,
   /** the staff member's remark on the account, characters */
   remarkMax: 500,
   /** pinning and free VIP days */
   daysMax: 365,
-  albumMax: 9,
+  albumMax: ALBUM_MAX,
 } as const
