@@ -16,7 +16,8 @@ const OrNull = <T extends TInteger | TString>(schema: T) =>
 const Yuan = Type.Number({ minimum: 0 })
 
 /** An identifier as the screens send it: a number, or its digits as text (route parameters). */
-export const PackageId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
+// validated as digits: the service's validator turns a number into its digits first
+export const PackageId = Type.Unsafe<number | string>(Type.String({ pattern: '^[1-9][0-9]{0,9}$' }))
 
 export const VipPackage = Type.Object({
   id: Type.Integer(),

@@ -39,6 +39,15 @@ const LABELS: Record<string, string> = {
   reportedType: '举报类型',
   reportedRemark: '举报原因',
   ossFileVos: '举报材料',
+  packageId: '套餐编号',
+  wxCode: '微信授权码',
+  orderNo: '订单号',
+  cardKey: '卡密',
+  count: '生成数量',
+  vipExchangeDay: 'VIP天数',
+  validDays: '有效天数',
+  vipPackageId: 'VIP套餐编号',
+  status: '状态',
 }
 
 const TEXT_PATTERNS = new Set<string>(Object.values(TEXT_PATTERN))

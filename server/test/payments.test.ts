@@ -592,3 +592,21 @@ describe('Alipay web payment', () => {
     expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).data).toBe(false)
   })
 })
+
+describe('malformed calls', () => {
+  it.each([
+    [PayPath.vipAliAppPay, {}, '参数错误：缺少套餐编号'],
+    [PayPath.vipAliAppPay, { packageId: '1; DROP TABLE orders' }, '参数错误：套餐编号格式不正确'],
+    [PayPath.goldWxJsApiPay, { packageId: 1 }, '参数错误：缺少微信授权码'],
+  ])('%s with %o is refused in the member’s words', async (path, body, msg) => {
+    const { app } = await shop()
+    const { headers } = await member(app)
+    expect((await post(app, path, body, headers)).json()).toMatchObject({ msg })
+  })
+
+  it('refuses a trade status without an order number', async () => {
+    const { app } = await shop()
+    const { headers } = await member(app)
+    expect((await post(app, PayPath.vipWxQuery, {}, headers)).json()).toMatchObject({ msg: '参数错误：缺少订单号' })
+  })
+})
