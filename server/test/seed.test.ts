@@ -4,7 +4,8 @@ import { buildApp } from '../src/app.ts'
 import { DEMO_PASSWORD, SeedRefused, seedSandbox } from '../src/sandbox/seed.ts'
 import { bearer, envelopeOf, post, testApp, testConfig } from './helpers.ts'
 
-describe('sandbox seed', () => {
+// seeding draws pictures, hashes the demo passwords and writes a few thousand rows
+describe('sandbox seed', { timeout: 30_000 }, () => {
   it('refuses to run outside sandbox mode', async () => {
     const { app } = await testApp({ SANDBOX: '0' })
     await expect(seedSandbox(app.services)).rejects.toBeInstanceOf(SeedRefused)
