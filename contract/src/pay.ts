@@ -71,9 +71,6 @@ export const VipType = { ordinary: 1, trial: 2, permanent: 3 } as const
 /** `status` of a coin order: 0 payment failed (closed or expired unpaid), 1 paid, 2 waiting for payment. */
 export const CoinOrderStatus = { failed: 0, paid: 1, pending: 2 } as const
 
-/** Order numbers: a letter for the product (V, G), the creation time and random digits. */
-export const ORDER_NO_PATTERN = '^[VG][0-9]{22}$'
-
 /** Card key `status`: 0 unused, 1 used, 2 expired (unused past its last day), 3 invalidated. */
 export const CardKeyStatus = { unused: 0, used: 1, expired: 2, invalidated: 3 } as const
 

@@ -77,7 +77,7 @@ export type WxWapOrder = Static<typeof WxWapOrder>
 export const AliAppOrder = Type.Object({ orderInfo: Type.String(), orderNo: Type.String() })
 export type AliAppOrder = Static<typeof AliAppOrder>
 
-/** `data` of the Alipay web order: an HTML form (stored as `aliPayForm`) that submits itself to the gateway. */
+/** `data` of the Alipay web order: an HTML form (stored as `aliPayForm`) that the Alipay web screens submit to the gateway. */
 export const AliWapOrder = Type.Object({ form: Type.String(), orderNo: Type.String() })
 export type AliWapOrder = Static<typeof AliWapOrder>
 

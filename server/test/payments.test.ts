@@ -35,6 +35,10 @@ async function status(app: FastifyInstance, headers: object, path: string, order
   return envelopeOf(res)
 }
 
+/** A form as a cashier page posts it. */
+const postForm = (app: FastifyInstance, url: string, fields: Record<string, string>) =>
+  app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+
 /** An Alipay notification signed with Alipay's key, as the provider sends it. */
 function alipayNotification(app: FastifyInstance, fields: Record<string, string>) {
   const keys = payKeys(app.services.config)
@@ -472,12 +476,7 @@ describe('WeChat web (H5) payment', () => {
     expect(page.body).toContain('¥38.00')
     expect(page.body).toContain('VIP会员30天')
     const prepayId = new URL(address, 'http://x').searchParams.get('prepay_id')!
-    const paid = await app.inject({
-      method: 'POST',
-      url: SandboxPayPath.wxCheckMwebPay,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ prepay_id: prepayId, redirect_url: '/#/pages/h5pay/wechatPayVipH5', action: 'pay' }).toString(),
-    })
+    const paid = await postForm(app, SandboxPayPath.wxCheckMwebPay, { prepay_id: prepayId, redirect_url: '/#/pages/h5pay/wechatPayVipH5', action: 'pay' })
     expect(paid.body).toContain('支付成功')
     expect(paid.body).toContain('"/#/pages/h5pay/wechatPayVipH5"')
     expect((await status(app, auth, PayPath.vipWxQuery, orderNo)).data).toBe(true)
@@ -487,12 +486,7 @@ describe('WeChat web (H5) payment', () => {
   it('closes the order when the member cancels, and never returns to another site', async () => {
     const { app, headers, address, orderNo } = await h5Order()
     const prepayId = new URL(address, 'http://x').searchParams.get('prepay_id')!
-    const res = await app.inject({
-      method: 'POST',
-      url: SandboxPayPath.wxCheckMwebPay,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ prepay_id: prepayId, redirect_url: '//evil.example/', action: 'cancel' }).toString(),
-    })
+    const res = await postForm(app, SandboxPayPath.wxCheckMwebPay, { prepay_id: prepayId, redirect_url: '//evil.example/', action: 'cancel' })
     expect(res.body).toContain('已取消支付')
     expect(res.body).not.toContain('evil.example')
     expect(await status(app, headers, PayPath.vipWxQuery, orderNo)).toMatchObject({ data: false, msg: '订单已关闭' })
@@ -558,21 +552,18 @@ describe('Alipay web payment', () => {
   const formFields = (form: string) =>
     Object.fromEntries([...form.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, name, value]) => [name, value.replace(/&quot;/g, '"').replace(/&amp;/g, '&')]))
 
-  const submit = (app: FastifyInstance, url: string, fields: Record<string, string>) =>
-    app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
-
   it('turns the stored form into the cashier page and credits a payment there', async () => {
     const { app } = await shop()
     const { id, headers } = await member(app, { gold: 5 })
     const order = envelopeOf(await post(app, PayPath.goldAliWapPay, { packageId: 2 }, headers))
     expect(order.data.form).toContain(`action="${SandboxPayPath.alipayGateway}"`)
     const fields = formFields(order.data.form)
-    const cashier = await submit(app, SandboxPayPath.alipayGateway, fields)
+    const cashier = await postForm(app, SandboxPayPath.alipayGateway, fields)
     expect(cashier.statusCode).toBe(200)
     expect(cashier.body).toContain('¥28.00')
     expect(cashier.body).toContain('确认付款')
 
-    const done = await submit(app, SandboxPayPath.alipayWapPay, { ...fields, action: 'pay' })
+    const done = await postForm(app, SandboxPayPath.alipayWapPay, { ...fields, action: 'pay' })
     expect(done.body).toContain('支付成功')
     expect(done.body).toContain('"/#/pages/h5pay/alipayGoldH5"')
     expect((await status(app, headers, PayPath.goldAliTradeQuery, order.data.orderNo)).data).toBe(true)
@@ -585,10 +576,10 @@ describe('Alipay web payment', () => {
     const order = envelopeOf(await post(app, PayPath.vipAliWapPay, { packageId: 2 }, headers))
     const fields = formFields(order.data.form)
     fields.biz_content = fields.biz_content.replace('"38.00"', '"0.01"')
-    const res = await submit(app, SandboxPayPath.alipayGateway, fields)
+    const res = await postForm(app, SandboxPayPath.alipayGateway, fields)
     expect(res.statusCode).toBe(400)
     expect(res.body).toContain('订单信息签名错误，无法支付')
-    expect((await submit(app, SandboxPayPath.alipayWapPay, { ...fields, action: 'pay' })).statusCode).toBe(400)
+    expect((await postForm(app, SandboxPayPath.alipayWapPay, { ...fields, action: 'pay' })).statusCode).toBe(400)
     expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).data).toBe(false)
   })
 })
