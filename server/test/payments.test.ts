@@ -601,3 +601,21 @@ describe('malformed calls', () => {
     expect((await post(app, PayPath.vipWxQuery, {}, headers)).json()).toMatchObject({ msg: '参数错误：缺少订单号' })
   })
 })
+
+describe('without sandbox mode', () => {
+  it.each([
+    ['GET', `${SandboxPayPath.orders}?phone=13800000002`],
+    ['POST', `${SandboxPayPath.notify}/V2026061512000000000000`],
+    ['POST', SandboxPayPath.alipayAppPay],
+    ['POST', SandboxPayPath.alipayGateway],
+    ['POST', SandboxPayPath.alipayWapPay],
+    ['GET', `${SandboxPayPath.wxCheckMweb}?prepay_id=wx1`],
+    ['POST', SandboxPayPath.wxCheckMwebPay],
+    ['GET', SandboxPayPath.wxAuthorize],
+    ['POST', SandboxPayPath.wxJsApiCheck],
+    ['POST', SandboxPayPath.wxJsApiPay],
+  ])('no emulated provider answers %s %s', async (method, url) => {
+    const { app } = await testApp({ SANDBOX: '0' })
+    expect((await app.inject({ method: method as 'GET', url, payload: method === 'POST' ? {} : undefined })).statusCode).toBe(404)
+  })
+})
