@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { DiscoveryPath } from '@zorvane/contract'
 import { acceptsGzip } from '../src/compression.ts'
 import { PRIVATE } from '../src/repositories/conversations.ts'
 import { bearer, envelopeOf, liveFrames, post, signedInMember, testApp } from './helpers.ts'
@@ -266,6 +267,33 @@ describe('sending a message', () => {
     const { app } = await testApp()
     const { him, her } = await pair(app)
     expect((await send(app, him, her, text)).code).toBe(200)
+  })
+
+  it.each([
+    ['the sender unlocked the receiver', 'sender'],
+    ['the receiver unlocked the sender', 'receiver'],
+  ] as const)('allows a first message when %s', async (_case, unlocker) => {
+    const { app } = await testApp()
+    const [him, her] = [await signedInMember(app, { gold: 500 }), await signedInMember(app, { sex: '1', gold: 500 })]
+    const [from, to] = unlocker === 'sender' ? [him, her] : [her, him]
+    expect(envelopeOf(await post(app, `${DiscoveryPath.goldUnlockWechat}${to.id}`, {}, bearer(from.token))).code).toBe(200)
+    const [sender, receiver] = unlocker === 'sender' ? [from, to] : [to, from]
+    expect((await send(app, sender, receiver, '你好')).code).toBe(200)
+    expect(await entryWith(app, receiver, sender)).toMatchObject({ messageContent: '你好', unreadCount: 1 })
+  })
+
+  it.each([
+    ['the sender blacklisted the receiver', 'sender'],
+    ['the receiver blacklisted the sender', 'receiver'],
+  ] as const)('refuses a message when %s, and delivers nothing', async (_case, blocker) => {
+    const { app } = await testApp()
+    const { him, her } = await pair(app)
+    const [who, whom] = blocker === 'sender' ? [him, her] : [her, him]
+    expect(envelopeOf(await post(app, `${DiscoveryPath.updateBlackList}${whom.id}`, {}, bearer(who.token))).data).toEqual({ isBlack: true })
+    const herFrames = liveFrames(app, her.id)
+    expect(await send(app, him, her, '在吗')).toEqual({ code: 500, msg: '你们之间存在拉黑关系，无法发送消息' })
+    expect(herFrames).toEqual([])
+    expect((await historyOf(app, her, him)).map((m) => m.content)).toEqual(['你好'])
   })
 
   it('refuses a member neither unlocked nor in a conversation', async () => {

@@ -137,13 +137,16 @@ describe('unlocks', () => {
     expect((await app.services.repos.members.byId(member.id))!.gold).toBe(500)
   })
 
-  it('pushes one frame to each live connection of the member unlocked', async () => {
+  it('tells the member unlocked with one system notice about the unlocker, and one frame to each live connection', async () => {
     const { app } = await testApp()
     const { member, calls, targets } = await viewerAndTargets(app, { gold: 500 }, 1)
     const frames = liveFrames(app, targets[0])
     await calls.post(DiscoveryPath.goldUnlockWechat + targets[0])
     await calls.post(DiscoveryPath.goldUnlockWechat + targets[0])
-    expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'unlock', fromUserId: member.id }])
+    expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'notice' }])
+    const notices = (await callsOf(app, await app.services.auth.issue(targets[0])).get('/app/im/getSystemMessage')).data
+    const { name } = (await app.services.repos.members.byId(member.id))!
+    expect(notices).toEqual([expect.objectContaining({ contentType: 2, targetUserId: member.id, targetUserName: name })])
   })
 })
 

@@ -36,9 +36,12 @@ describe('real-person verification', () => {
     expect((await review(true)).json()).toMatchObject({ id: 2, auditStatus: 1 })
     expect((await state(app, me.token)).userReal).toMatchObject({ id: 2, auditStatus: 1 })
     expect((await app.services.repos.members.byId(me.id))!.is_real).toBe(1)
-    expect(frames.map((f) => JSON.parse(f))).toEqual([
-      { type: 'real-review', value: false },
-      { type: 'real-review', value: true },
+    // each result reaches the member as a system notice, with one frame
+    expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'notice' }, { type: 'notice' }])
+    const notices = (await callsOf(app, me.token).get('/app/im/getSystemMessage')).data
+    expect(notices.map((n: { contentType: number; title: string }) => [n.contentType, n.title])).toEqual([
+      [1, '真人认证通过'],
+      [3, '真人认证不通过'],
     ])
   })
 

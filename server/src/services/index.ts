@@ -115,9 +115,9 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
   const regions = regionsService(repos.regions)
   const discovery = discoveryService({ now, ...repos, regions, storage })
-  const unlocks = unlocksService({ db, now, ...repos, realtime })
+  const unlocks = unlocksService({ db, now, ...repos, notices })
   const reports = reportsService({ db, now, ...repos, storage })
-  const verification = verificationService({ db, now, ...repos, realtime })
+  const verification = verificationService({ db, now, ...repos, notices })
   return {
     db,
     config,

@@ -20,6 +20,21 @@ export const WELCOME_NOTICE: NoticeInput = {
     '<p>请文明交友，<strong>严禁涉黄、诈骗等违法行为</strong>，如有发现可在聊天页立即举报。</p>',
 }
 
+/** Results of a real-person verification review; a refusal links to verifying again. */
+export const REAL_REVIEW_NOTICE = {
+  passed: { contentType: NoticeType.notice, title: '真人认证通过', content: '<p>恭喜，你的真人认证已通过审核！</p>' },
+  refused: { contentType: NoticeType.review, title: '真人认证不通过', content: '你的真人认证未通过审核，请在光线充足处正对镜头重新认证。' },
+} satisfies Record<string, NoticeInput>
+
+/** Filed for a member whom another has just unlocked (type 2: about that member). */
+export const unlockedNotice = (by: { id: number; name: string }): NoticeInput => ({
+  contentType: NoticeType.aboutMember,
+  title: '解锁通知',
+  content: '解锁了与你的私聊，快去打个招呼吧',
+  targetUserId: by.id,
+  targetUserName: by.name,
+})
+
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
 
 /** The text a notice shows in the conversation list: rich text without its markup, on one line. */

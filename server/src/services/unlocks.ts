@@ -4,7 +4,6 @@ import {
   DAILY_PROFILE_VIEWS,
   UNLIMITED_VIEWS,
   UNLOCK_GOLD_COST,
-  type DiscoveryFrame,
   type MemberAndGold,
   type UnlockResult,
 } from '@zorvane/contract'
@@ -14,7 +13,7 @@ import { AppError, refuse } from '../envelope.ts'
 import { allowancesRepository, type AllowancesRepository } from '../repositories/allowances.ts'
 import { membersRepository, type MemberRow, type MembersRepository } from '../repositories/members.ts'
 import { relationsRepository, type RelationsRepository } from '../repositories/relations.ts'
-import type { RealtimeService } from './realtime.ts'
+import { unlockedNotice, type NoticesService } from './notices.ts'
 import { hasPrivilege, isVipActive, liveMember } from './standing.ts'
 
 export const GOLD_SHORT_TEXT = '金币不足，请先充值'
@@ -26,11 +25,11 @@ interface Deps {
   members: MembersRepository
   relations: RelationsRepository
   allowances: AllowancesRepository
-  realtime: RealtimeService
+  notices: NoticesService
 }
 
 /** The view-count gate, and unlocking a member's chat and WeChat id by allowance or gold. */
-export function unlocksService({ db, now, members, relations, allowances, realtime }: Deps) {
+export function unlocksService({ db, now, members, relations, allowances, notices }: Deps) {
   /** Today's allowances as they stand, without writing a row for a day not yet used. */
   async function today(memberId: number) {
     const day = chinaDay(now())
@@ -62,7 +61,8 @@ export function unlocksService({ db, now, members, relations, allowances, realti
     spend: (trx: Db, day: string) => Promise<void>,
   ): Promise<void> {
     const day = chinaDay(now())
-    const made = await db.transaction().execute(async (trx) => {
+    const viewer = await liveMember(members, memberId)
+    await db.transaction().execute(async (trx) => {
       const created = await relationsRepository(trx).addUnlock({
         member_id: memberId,
         target_id: targetId,
@@ -71,13 +71,11 @@ export function unlocksService({ db, now, members, relations, allowances, realti
         day,
         created_at: now(),
       })
-      if (created) await spend(trx, day)
-      return created
+      if (!created) return
+      await spend(trx, day)
+      // the member unlocked hears of it in the system conversation, whose frame reaches their phones
+      await notices.fileNotice(targetId, unlockedNotice(viewer), trx)
     })
-    if (made) {
-      const frame: DiscoveryFrame = { type: 'unlock', fromUserId: memberId }
-      realtime.notifyMember(targetId, frame)
-    }
   }
 
   return {

@@ -1,10 +1,10 @@
-import { MOBILE_PATTERN, type DiscoveryFrame, type RealRecord, type RealState } from '@zorvane/contract'
+import { MOBILE_PATTERN, type RealRecord, type RealState } from '@zorvane/contract'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { notFound } from '../envelope.ts'
 import { membersRepository, type MemberRow, type MembersRepository } from '../repositories/members.ts'
 import { AUDIT, toRealRecord, verificationsRepository, type VerificationsRepository } from '../repositories/verifications.ts'
-import type { RealtimeService } from './realtime.ts'
+import { REAL_REVIEW_NOTICE, type NoticesService } from './notices.ts'
 import { liveMember } from './standing.ts'
 
 // WeChat ids: a letter, then 5 to 19 letters, digits, "_" or "-"; a mobile number also serves
@@ -23,11 +23,11 @@ interface Deps {
   now: Clock
   members: MembersRepository
   verifications: VerificationsRepository
-  realtime: RealtimeService
+  notices: NoticesService
 }
 
 /** Real-person verification: the face page records one, staff review settles it. */
-export function verificationService({ db, now, members, verifications, realtime }: Deps) {
+export function verificationService({ db, now, members, verifications, notices }: Deps) {
   return {
     async state(memberId: number): Promise<RealState> {
       const member = await liveMember(members, memberId)
@@ -44,7 +44,7 @@ export function verificationService({ db, now, members, verifications, realtime 
       return toRealRecord((await verifications.latest(memberId))!)
     },
 
-    /** Settles the verification under review; a pass marks the member as verified. */
+    /** Settles the verification under review; a pass marks the member as verified. The member hears of it as a system notice. */
     async review(memberId: number, pass: boolean): Promise<RealRecord> {
       const settled = await db.transaction().execute(async (trx) => {
         const repo = verificationsRepository(trx)
@@ -52,11 +52,11 @@ export function verificationService({ db, now, members, verifications, realtime 
         if (!latest || latest.audit_status !== AUDIT.pending) return null
         await repo.settle(latest.id, pass ? AUDIT.passed : AUDIT.refused, now())
         if (pass) await membersRepository(trx).update(memberId, { is_real: 1 })
+        // the notice's frame is the one the member's phones get
+        await notices.fileNotice(memberId, pass ? REAL_REVIEW_NOTICE.passed : REAL_REVIEW_NOTICE.refused, trx)
         return (await repo.latest(memberId))!
       })
       if (!settled) throw notFound('没有待审核的真人认证')
-      const frame: DiscoveryFrame = { type: 'real-review', value: pass }
-      realtime.notifyMember(memberId, frame)
       return toRealRecord(settled)
     },
   }
