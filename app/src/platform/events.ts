@@ -18,6 +18,12 @@ export interface BannerToggle {
   timestamp?: number
 }
 
+/** The signed-in member put another member on or off their blacklist. */
+export interface BlacklistChange {
+  userId: string | number
+  isBlack: boolean
+}
+
 export interface AppEvents {
   'im-message-list': FrameData | EmptyRecord
   'im-message-chat': FrameData
@@ -30,6 +36,8 @@ export interface AppEvents {
   'upgrade-app': UpgradeNotice
   /** the paged-list failure notice: a transport failure ends the load that is waiting */
   'paging-error': string
+  /** lists of members drop the one blacklisted without a reload */
+  'blacklist-change': BlacklistChange
 }
 
 export type AppEventName = keyof AppEvents

@@ -274,6 +274,7 @@ describe('member details: follow and more actions', () => {
   })
 
   it('blacklisting says "操作成功" and goes to the main screen; a failed state call opens nothing', async () => {
+    const events = recordAppEvents('blacklist-change')
     api.getBlackState.mockResolvedValueOnce({ code: 500, msg: '' }).mockResolvedValue(ok(false))
     api.updateBlackList.mockResolvedValue(ok({ isBlack: true }))
     const s = await open()
@@ -286,6 +287,7 @@ describe('member details: follow and more actions', () => {
     expect(api.updateBlackList).toHaveBeenCalledWith('42')
     expect(platform.lastToast()).toMatchObject({ title: '操作成功' })
     expect(s.paths()).toEqual([Route.home])
+    expect(events.map((e) => e.payload)).toEqual([{ userId: 42, isBlack: true }])
   })
 
   it('lifting a blacklist stays; a failed toggle keeps the sheet with its old entry', async () => {

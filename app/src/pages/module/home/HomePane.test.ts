@@ -22,7 +22,7 @@ const { getStorage, setStorage } = await import('@/platform')
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
-const { recordAppEvents } = await import('@/test/events')
+const { emitAppEvent, recordAppEvents } = await import('@/test/events')
 const { layOutLists } = await import('@/test/layout')
 const HomePane = (await import('./HomePane.vue')).default
 
@@ -119,6 +119,17 @@ describe('home pane: what it shows', () => {
     expect(heart(1).attributes('aria-pressed')).toBe('false')
     expect(events).toHaveLength(1)
     expect(api.followToggle.mock.calls).toEqual([[1], [2]])
+  })
+
+  it('a member blacklisted elsewhere leaves the strip and the list; one taken off stays away', async () => {
+    api.getHotMembers.mockResolvedValue(ok([member(1), member(9)]))
+    const s = await open()
+    emitAppEvent('blacklist-change', { userId: 2, isBlack: false })
+    emitAppEvent('blacklist-change', { userId: 1, isBlack: true })
+    await flushPromises()
+    expect(s.cards().map((card) => card.find('.member-card__name').text())).toEqual(['会员2'])
+    expect(s.wrapper.findAll('.home-hot__name').map((name) => name.text())).toEqual(['会员9'])
+    expect(api.nearUserPage).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,0 +1,217 @@
+import { randomInt } from 'node:crypto'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectRoute, openApp, png, sandboxSession, setMember, signedInStore } from './fixtures'
+
+interface Seeded {
+  phone: string
+  id: number
+  name: string
+}
+
+/** The seed's generated members (phones 139 + its sequence), in a random order, so that tests running side by side seldom share one. */
+function seededPhones(): string[] {
+  const phones = Array.from({ length: 200 }, (_, n) => `139${String(10_000_000 + n * 7919).slice(-8)}`)
+  for (let i = phones.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1)
+    ;[phones[i], phones[j]] = [phones[j]!, phones[i]!]
+  }
+  return phones
+}
+
+/** `count` generated members of one sex. */
+async function seeded(request: APIRequestContext, sex: '0' | '1', count = 1): Promise<Seeded[]> {
+  const found: Seeded[] = []
+  for (const phone of seededPhones()) {
+    const response = await request.post('/sandbox/session', { data: { phone } })
+    if (!response.ok()) continue
+    const user = (await response.json()).loginUserInfo.sjUser
+    if (user.sex === sex) found.push({ phone, id: user.id, name: user.name })
+    if (found.length === count) return found
+  }
+  throw new Error(`not enough seeded members of sex ${sex}`)
+}
+
+const cards = (page: Page) => page.getByTestId('member-card')
+const cardName = (page: Page, index: number) => cards(page).nth(index).locator('.member-card__name').innerText()
+const popup = (page: Page, label: string) => page.getByRole('dialog', { name: label })
+
+/** The app started anew at a route (a new address, so the page loads again). */
+const reopen = (page: Page, route: string) => openApp(page, { route, query: { platform: 'android', load: String(randomInt(1e9)) } })
+
+async function openAs(page: Page, request: APIRequestContext, phone: string, route = 'pages/home/index') {
+  await signedInStore(page, request, phone)
+  await openApp(page, { route })
+  await expectRoute(page, route.split('?')[0]!)
+}
+
+test.describe('discovery', () => {
+  test('a man without VIP passes the gate with 4 views left and meets the popup with 3', async ({ page, request }) => {
+    const [man] = await seeded(request, '0')
+    await setMember(request, man!.phone, { vipDays: 0, viewsLeft: 4 })
+    await openAs(page, request, man!.phone)
+    await expect(cards(page).first()).toBeVisible()
+    const first = await cardName(page, 0)
+    await cards(page).first().locator('.member-card__text').click()
+    await expectRoute(page, 'pages/module/dynamic/Details')
+    await expect(page.locator('.details__name')).toHaveText(first)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/home/index')
+
+    await setMember(request, man!.phone, { viewsLeft: 3 })
+    await cards(page).nth(1).locator('.member-card__text').click()
+    await expect(popup(page, '剩余可查看')).toBeVisible()
+    await expect(popup(page, '剩余可查看')).toContainText('剩余可查看3次')
+    await expect(popup(page, '剩余可查看')).toContainText('非VIP每天可查看10次')
+    await popup(page, '剩余可查看').getByRole('button', { name: '开通VIP免费解锁' }).click()
+    await expectRoute(page, 'pages/module/my/BuyVip')
+  })
+
+  test('a VIP man unlocks verified women by allowance, by gold once it is spent, and meets the purse with too little gold', async ({ page, request }) => {
+    const [man] = await seeded(request, '0')
+    const women = await seeded(request, '1', 3)
+    for (const woman of women) await setMember(request, woman.phone, { isReal: true })
+    await setMember(request, man!.phone, { vipDays: 30, unlocksLeft: 10, gold: 150, viewsLeft: 10 })
+    const wechatOf = async (target: number) => {
+      const { accessToken } = await sandboxSession(request, man!.phone)
+      const answer = await (await request.get(`/app/user/getMemberAndGold/${target}`, { headers: { Authorization: `Bearer ${accessToken}` } })).json()
+      return answer.data.weChat as string
+    }
+
+    // by allowance: at once, with "解锁成功" and the id in the modal
+    await openAs(page, request, man!.phone, `pages/module/dynamic/Details?id=${women[0]!.id}`)
+    await page.getByRole('button', { name: '加微信' }).click()
+    await expect(page.getByText('解锁成功')).toBeVisible()
+    const modal = popup(page, '微信号')
+    await expect(modal).toBeVisible()
+    const first = await wechatOf(women[0]!.id)
+    expect(first).not.toBe('')
+    await expect(modal.getByTestId('wechat-id')).toHaveText(first)
+    expect((await setMember(request, man!.phone)).unlocksLeft).toBe(9)
+
+    // by gold, once the allowance is spent
+    await setMember(request, man!.phone, { unlocksLeft: 0 })
+    await reopen(page, `pages/module/dynamic/Details?id=${women[1]!.id}`)
+    await page.getByRole('button', { name: '加微信' }).click()
+    await expect(page.getByText('今日剩余0次解锁机会，可用金币解锁')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(popup(page, '解锁私聊')).toBeVisible()
+    await expect(popup(page, '解锁私聊').getByTestId('unlock-gold')).toHaveText('150')
+    await page.getByRole('button', { name: '使用100金币解锁' }).click()
+    await expect(page.getByText('解锁成功')).toBeVisible()
+    await expect(popup(page, '微信号').getByTestId('wechat-id')).toHaveText(await wechatOf(women[1]!.id))
+    expect((await setMember(request, man!.phone)).gold).toBe(50)
+
+    // too little gold: the purse, and nothing spent
+    await reopen(page, `pages/module/dynamic/Details?id=${women[2]!.id}`)
+    await page.getByRole('button', { name: '加微信' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '使用100金币解锁' }).click()
+    await expectRoute(page, 'pages/module/my/Purse')
+    expect((await setMember(request, man!.phone)).gold).toBe(50)
+    expect(await wechatOf(women[2]!.id)).toBe('')
+  })
+
+  test('an unverified woman meets the verification popups', async ({ page, request }) => {
+    const [woman] = await seeded(request, '1')
+    const [other] = await seeded(request, '0')
+    await setMember(request, woman!.phone, { isReal: false, vipDays: 0, viewsLeft: 3 })
+    await openAs(page, request, woman!.phone)
+    await expect(page.getByText('上头条')).toHaveCount(0)
+    await cards(page).first().locator('.member-card__text').click()
+    await expect(popup(page, '剩余可查看')).toContainText('非真人认证每天可查看10次')
+    await popup(page, '剩余可查看').getByRole('button', { name: '继续查看' }).click()
+    await expectRoute(page, 'pages/module/dynamic/Details')
+
+    await reopen(page, `pages/module/dynamic/Details?id=${other!.id}`)
+    await expect(page.getByRole('button', { name: '加微信' })).toHaveCount(0)
+    await page.getByRole('button', { name: '私聊' }).click()
+    await expect(popup(page, '解锁私聊')).toContainText('完善真人认证，领取免费私聊')
+    await page.getByRole('button', { name: '去认证免费私聊' }).click()
+    await expectRoute(page, 'pages/module/my/Real')
+  })
+
+  test('roaming to a picked city changes the label and the list', async ({ page, request }) => {
+    const [man] = await seeded(request, '0')
+    await setMember(request, man!.phone, { vipDays: 30 })
+    await openAs(page, request, man!.phone)
+    await expect(cards(page).first()).toBeVisible()
+    const before = await cards(page).first().innerText()
+    await page.getByRole('button', { name: '换城市' }).click()
+    const picker = popup(page, '漫游到此地')
+    await expect(picker).toBeVisible()
+    await picker.locator('.van-picker-column').nth(0).getByText('北京市', { exact: true }).click()
+    await expect(picker.locator('.van-picker-column')).toHaveCount(2)
+    await picker.locator('.van-picker-column').nth(1).getByText('北京市', { exact: true }).click()
+    await expect(picker.locator('.van-picker-column')).toHaveCount(3)
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('切换位置信息成功')).toBeVisible()
+    await expect(page.getByTestId('location-label')).toHaveText('北京市')
+    await expect.poll(() => cards(page).first().innerText()).not.toBe(before)
+    await expect(cards(page).first().locator('.member-card__place')).not.toContainText('<1km')
+  })
+
+  test('a blacklisted member disappears from the list', async ({ page, request }) => {
+    const [man] = await seeded(request, '0')
+    await setMember(request, man!.phone, { vipDays: 30 })
+    await openAs(page, request, man!.phone)
+    await expect(cards(page).first()).toBeVisible()
+    const name = await cardName(page, 0)
+    await cards(page).first().locator('.member-card__text').click()
+    await expectRoute(page, 'pages/module/dynamic/Details')
+    await page.getByRole('button', { name: '更多操作' }).click()
+    await page.getByRole('button', { name: '拉黑', exact: true }).click()
+    await expect(page.getByText('操作成功')).toBeVisible()
+    await expectRoute(page, 'pages/home/index')
+    await expect(cards(page).first()).toBeVisible()
+    await expect(page.locator('.member-card__name').getByText(name, { exact: true })).toHaveCount(0)
+    // and after a pull the service leaves the member out as well
+    await page.reload()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(page.locator('.member-card__name').getByText(name, { exact: true })).toHaveCount(0)
+  })
+
+  test('a report with an evidence picture arrives at the service', async ({ page, request }) => {
+    const [reporter] = await seeded(request, '0')
+    const [reported] = await seeded(request, '1')
+    await openAs(page, request, reporter!.phone, `pages/module/dynamic/Details?id=${reported!.id}`)
+    await page.getByRole('button', { name: '更多操作' }).click()
+    await page.getByRole('button', { name: '匿名举报' }).click()
+    await expectRoute(page, 'pages/module/dynamic/ReportUser')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('alert')).toHaveText(['请选择举报类型', '请输入举报原因', '请上传举报材料'])
+
+    await page.getByText('虚假照片', { exact: true }).click()
+    const remark = `照片与本人不符 ${randomInt(1e6)}`
+    await page.getByPlaceholder('请输入举报原因...').fill(remark)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '添加举报材料' }).click()
+    await (await chooser).setFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: png(32) })
+    await expect(page.getByText('上传成功')).toBeVisible()
+    await expect(page.getByTestId('evidence-count')).toHaveText('1/9')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+    await expectRoute(page, 'pages/home/index')
+
+    const reports = (await (await request.get('/sandbox/reports')).json()) as { reporterId: number; reportedUserId: number; reportedType: number; reportedRemark: string; ossFileVos: unknown[] }[]
+    const mine = reports.find((r) => r.reportedRemark === remark)
+    expect(mine).toMatchObject({ reportedUserId: reported!.id, reportedType: 1 })
+    expect(mine!.ossFileVos).toHaveLength(1)
+  })
+
+  test('the face page records a verification that shows "待审核..." on return', async ({ page, request }) => {
+    const [woman] = await seeded(request, '1')
+    await openAs(page, request, woman!.phone, 'pages/module/my/Real')
+    await page.getByRole('button', { name: '开始人脸识别' }).click()
+    await expectRoute(page, 'pages/components/MyWebView')
+    const face = page.frameLocator('iframe')
+    await expect(face.locator('#member-name')).toHaveText(woman!.name)
+    await face.getByRole('button', { name: '开始识别' }).click()
+    await face.getByRole('button', { name: '提交认证' }).click()
+    await expect(face.getByText('认证已提交')).toBeVisible()
+    // the embedded browser's back leads to the main screen
+    await page.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/home/index')
+    await reopen(page, 'pages/module/my/Real')
+    await expect(page.getByTestId('real-status')).toHaveText('待审核...')
+  })
+})
