@@ -256,39 +256,47 @@ describe('home pane: roaming', () => {
     expect(s.dialogShown('漫游功能')).toBe(true)
   })
 
-  it('a VIP man picks a region column by column and moves to the one picked last', async () => {
+  it('a VIP man moves to the region on show in the last column, each column bringing the next', async () => {
     signedInAs({ sex: '0', vip: true })
-    const province = { value: '440000', label: '广东省', longitude: 113.27, latitude: 23.13 }
-    const city = { value: '440300', label: '深圳市', longitude: 114.06, latitude: 22.54 }
-    api.getSubAreas.mockImplementation(async (value: string) => ok(value === '440000' ? [city] : []))
-    api.updateGeo.mockResolvedValue(ok({ id: 1, sex: '0', cityName: '深圳市', vipExpirationDate: FUTURE }))
-    const s = await open()
-    await s.tap('换城市')
-    await vi.waitFor(() => expect(s.dialogShown('漫游到此地')).toBe(true))
-    const picker = () => s.wrapper.findComponent(Picker)
-    const pick = async (option: object, columnIndex: number) => {
-      picker().vm.$emit('change', { selectedOptions: [province, city].slice(0, columnIndex + 1), columnIndex })
-      await flushPromises()
-    }
-    await pick(province, 0)
-    expect(api.getSubAreas).toHaveBeenLastCalledWith('440000')
-    expect(picker().props('columns')).toEqual([[province], [city]])
-    // the last level answers nothing more: the choice is complete there
-    await pick(city, 1)
-    expect(api.getSubAreas).toHaveBeenLastCalledWith('440300')
-    expect(picker().props('columns')).toHaveLength(2)
-    await s.tap('确定')
-    expect(api.updateGeo).toHaveBeenCalledWith({ longitude: 114.06, latitude: 22.54 })
-    expect(platform.lastToast()).toMatchObject({ title: '切换位置信息成功' })
-    expect(s.label()).toBe('深圳市')
-  })
-
-  it('confirming without moving a column takes the region on show', async () => {
-    signedInAs({ sex: '0', vip: true })
+    const guangdong = { value: '440000', label: '广东省', longitude: 113.27, latitude: 23.13 }
+    const beijing = { value: '110000', label: '北京市', longitude: 116.4, latitude: 39.9 }
+    const shenzhen = { value: '440300', label: '深圳市', longitude: 114.06, latitude: 22.54 }
+    const guangzhou = { value: '440100', label: '广州市', longitude: 113.26, latitude: 23.13 }
+    const beijingCity = { value: '110100', label: '北京市', longitude: 116.41, latitude: 39.91 }
+    api.getRegionLv1.mockResolvedValue(ok([guangdong, beijing]))
+    const below: Record<string, object[]> = { '440000': [shenzhen, guangzhou], '110000': [beijingCity] }
+    api.getSubAreas.mockImplementation(async (value: string) => ok(below[value] ?? []))
     api.updateGeo.mockResolvedValue(ok({ id: 1, sex: '0', cityName: '广州市', vipExpirationDate: FUTURE }))
     const s = await open()
     await s.tap('换城市')
     await vi.waitFor(() => expect(s.dialogShown('漫游到此地')).toBe(true))
+    const picker = () => s.wrapper.findComponent(Picker)
+    // on opening, the first province brings its cities, whose first has nothing below
+    await vi.waitFor(() => expect(picker().props('columns')).toEqual([[guangdong, beijing], [shenzhen, guangzhou]]))
+    expect(api.getSubAreas.mock.calls).toEqual([['440000'], ['440300']])
+
+    picker().vm.$emit('change', { selectedOptions: [beijing], columnIndex: 0 })
+    await flushPromises()
+    expect(picker().props('columns')).toEqual([[guangdong, beijing], [beijingCity]])
+    picker().vm.$emit('change', { selectedOptions: [guangdong], columnIndex: 0 })
+    await flushPromises()
+    picker().vm.$emit('change', { selectedOptions: [guangdong, guangzhou], columnIndex: 1 })
+    await flushPromises()
+    await s.tap('确定')
+    expect(api.updateGeo).toHaveBeenCalledWith({ longitude: 113.26, latitude: 23.13 })
+    expect(platform.lastToast()).toMatchObject({ title: '切换位置信息成功' })
+    expect(s.label()).toBe('广州市')
+    expect(api.nearUserPage).toHaveBeenCalledTimes(2)
+  })
+
+  it('a refused sub-region call leaves the columns as they were', async () => {
+    signedInAs({ sex: '0', vip: true })
+    api.getSubAreas.mockResolvedValue({ code: 500, msg: '' })
+    const s = await open()
+    await s.tap('换城市')
+    await vi.waitFor(() => expect(s.dialogShown('漫游到此地')).toBe(true))
+    await flushPromises()
+    expect(s.wrapper.findComponent(Picker).props('columns')).toHaveLength(1)
     await s.tap('确定')
     expect(api.updateGeo).toHaveBeenCalledWith({ longitude: 113.27, latitude: 23.13 })
   })
