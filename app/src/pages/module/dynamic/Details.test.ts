@@ -116,6 +116,8 @@ describe('member details: loading', () => {
     const s = await open()
     expect(platform.lastToast()).toMatchObject({ title, icon: 'none' })
     expect(s.paths()).toEqual([Route.home, Route.details])
+    expect(s.text()).toContain('资料加载失败，下拉刷新重试')
+    expect(s.text()).not.toContain('用户未展示相册')
   })
 
   it('shows the album, with a video tile that plays its own address and a picture tile that previews the album', async () => {
