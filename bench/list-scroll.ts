@@ -1,15 +1,7 @@
 // The paged list in Chromium at a phone viewport: rows in the DOM and frame times while scrolling
 // 10,000 records of varying height, in normal and in chat-record mode. Runs the sandbox build's
 // list demo page (demo/list.html) served by the stand-in service; removes what it builds.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium } from '@playwright/test'
-import { requireChromium } from '../e2e/chromium.ts'
-import { startSandboxServer } from './server-process'
-
-const root = resolve(import.meta.dirname, '..')
+import { withSandboxApp } from './sandbox-app'
 
 export interface ScrollFigures {
   mode: 'down' | 'up'
@@ -25,18 +17,8 @@ export interface ScrollFigures {
 const FRAMES = 300
 const STEP = 80
 
-export async function benchListScroll(): Promise<ScrollFigures[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zorvane-bench-list-'))
-  let server: Awaited<ReturnType<typeof startSandboxServer>> | undefined
-  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined
-  try {
-    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: join(root, 'app'),
-      env: { ...process.env, APP_SANDBOX: '1', APP_PLATFORM: 'android' },
-      stdio: 'inherit',
-    })
-    server = await startSandboxServer({ APP_DIST: outDir })
-    browser = await chromium.launch({ executablePath: requireChromium() })
+export function benchListScroll(): Promise<ScrollFigures[]> {
+  return withSandboxApp(async (server, browser) => {
     const figures: ScrollFigures[] = []
     for (const cpuSlowdown of [1, 4]) {
       for (const mode of ['down', 'up'] as const) {
@@ -84,11 +66,7 @@ export async function benchListScroll(): Promise<ScrollFigures[]> {
       }
     }
     return figures
-  } finally {
-    await browser?.close()
-    await server?.stop()
-    rmSync(outDir, { recursive: true, force: true })
-  }
+  })
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) console.log(await benchListScroll())

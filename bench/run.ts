@@ -1,5 +1,6 @@
 // npm run bench: bundle size of the login route, token probe throughput, live connection.
 import { benchClientSize } from './client-size'
+import { benchHomeDom } from './home-dom'
 import { benchIm } from './server-im'
 import { benchListScroll } from './list-scroll'
 import { benchPay } from './server-pay'
@@ -49,3 +50,8 @@ for (const run of await benchListScroll()) {
       `frame p95 ${run.p95FrameMs} ms (${budget(run.p95FrameMs <= 20)}: ≤20 ms), max ${run.maxFrameMs} ms, main thread ${run.workMsPerFrame} ms a frame over ${run.frames} frames`,
   )
 }
+
+const home = await benchHomeDom()
+console.log(
+  `home pane after ${home.pages} pages (${home.loadedCards} members loaded): at most ${home.maxCardsInDom} member cards in the DOM while scrolling (${budget(home.withinBudget)}: ≤${home.budget.cards}), ${home.cardsInDomAtEnd} at the end`,
+)
