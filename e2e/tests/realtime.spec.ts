@@ -56,15 +56,25 @@ test.describe('live connection', () => {
     await openApp(page)
     await expectRoute(page, 'pages/home/index')
     await expect.poll(tracked.open).toBe(1)
+    // from here the page's time moves only when the test moves it, a second at a time
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500))
+    const secondsUntil = async (done: () => boolean) => {
+      for (let second = 1; second <= 40; second++) {
+        await page.clock.runFor(1_000)
+        // the page's new socket reaches the route before this round trip returns
+        await page.evaluate(() => 0)
+        if (done()) return second
+      }
+      return -1
+    }
 
-    await page.clock.runFor(30_000)
-    await expect.poll(() => tracked.sockets[0]!.sent).toEqual(['PING'])
+    expect(await secondsUntil(() => tracked.sockets[0]!.sent.length > 0)).toBeLessThanOrEqual(30)
+    expect(tracked.sockets[0]!.sent).toEqual(['PING'])
 
     await tracked.sockets[0]!.route.close({ code: 1006 })
     await expect.poll(tracked.open).toBe(0)
-    await page.clock.runFor(29_000)
-    expect(tracked.sockets).toHaveLength(1)
-    await page.clock.runFor(1_000)
+    // the next tick, 30 s after the PING, opens it again: not before
+    expect(await secondsUntil(() => tracked.sockets.length > 1)).toBe(30)
     await expect.poll(tracked.open).toBe(1)
     expect(tracked.sockets).toHaveLength(2)
   })
