@@ -71,8 +71,9 @@ export type InteractionUser = Static<typeof InteractionUser>
 
 /**
  * A row of /app/my/pageInteractions. Fans and visitors are a paid view: for a man without VIP or
- * a woman without verification the service masks them (`masked`): ids 0, the name's first
- * character followed by "*****", no avatar. `rowKey` is unique within the list either way.
+ * a woman without verification the service masks them (`masked`): ids 0, the name cut to its
+ * first character (the phone draws "*****" after it), no avatar. `rowKey` is unique within the
+ * list either way.
  */
 export const InteractionRecord = Type.Object({
   rowKey: Type.String(),

@@ -96,5 +96,7 @@ export const RegisterForm = Type.Object({
   avatar: Type.Optional(Type.Union([FileRecord, Type.Null()])),
   longitude: Type.Optional(Coordinate(180)),
   latitude: Type.Optional(Coordinate(90)),
+  /** invitation code of the member who invited the newcomer (the invitation link's page sends it) */
+  inviteCode: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
 })
 export type RegisterForm = Static<typeof RegisterForm>

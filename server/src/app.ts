@@ -13,10 +13,12 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction } from './logging.ts'
+import { accountRoutes } from './routes/account.ts'
 import { cardKeyRoutes } from './routes/cardKeys.ts'
 import { discoveryRoutes } from './routes/discovery.ts'
 import { fileRoutes } from './routes/files.ts'
 import { imRoutes } from './routes/im.ts'
+import { invitationRoutes } from './routes/invitation.ts'
 import { paymentRoutes } from './routes/payments.ts'
 import { regionRoutes } from './routes/regions.ts'
 import { relationsRoutes } from './routes/relations.ts'
@@ -179,6 +181,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(unlockRoutes)
   await app.register(regionRoutes)
   await app.register(reportRoutes)
+  await app.register(accountRoutes)
+  await app.register(invitationRoutes)
   if (sandboxSink && payProvider) await app.register(registerSandbox(sandboxSink, payProvider, clock))
 
   return app

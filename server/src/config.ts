@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PICTURE_MAX_BYTES } from '@zorvane/contract'
+import { ASSISTED_PASSWORD_DEFAULT, PICTURE_MAX_BYTES } from '@zorvane/contract'
 
 export interface Config {
   port: number
@@ -36,6 +36,10 @@ export interface Config {
   fileUrlPrefix: string
   websitePath: string
   kefuPath: string
+  /** absolute origin of links handed out (invitation link, poster); null: the origin the request came to */
+  publicUrl: string | null
+  /** password of accounts made by assisted registration */
+  assistedPassword: string
   logLevel: string
 }
 
@@ -83,6 +87,22 @@ function pathPrefix(env: Env, name: string, fallback: string): string {
     }
   }
   return value
+}
+
+/** An absolute http(s) origin such as https://zorvane.example, without a trailing slash. */
+function origin(env: Env, name: string): string | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname.replace(/\/+$/, '') || url.search || url.hash || url.username) {
+    throw new ConfigError(`${name} must be an origin such as https://zorvane.example, got "${raw}"`)
+  }
+  return url.origin
 }
 
 function directory(env: Env, name: string, fallback: string): string {
@@ -137,8 +157,11 @@ export function loadConfig(env: Env = process.env): Config {
     fileUrlPrefix: pathPrefix(env, 'FILE_URL_PREFIX', '/files'),
     websitePath: pathPrefix(env, 'WEBSITE_PATH', '/site'),
     kefuPath: pathPrefix(env, 'KEFU_PATH', '/kefu'),
+    publicUrl: origin(env, 'PUBLIC_URL'),
+    assistedPassword: env.ASSISTED_PASSWORD?.trim() || ASSISTED_PASSWORD_DEFAULT,
     logLevel,
   }
+  if (!/^\d{6}$/.test(config.assistedPassword)) throw new ConfigError('ASSISTED_PASSWORD must be six digits')
   const prefixes = [config.fileUrlPrefix, config.websitePath, config.kefuPath]
   if (new Set(prefixes).size !== prefixes.length) {
     throw new ConfigError('FILE_URL_PREFIX, WEBSITE_PATH and KEFU_PATH must differ')

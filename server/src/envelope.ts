@@ -1,10 +1,18 @@
-import { Code, type Envelope } from '@zorvane/contract'
+import { Code, type Envelope, type Paged } from '@zorvane/contract'
 
 export const OK_MSG = '操作成功'
 
 export function ok<T>(data?: T, msg = OK_MSG): Envelope<T> {
   return data === undefined ? { code: Code.ok, msg } : { code: Code.ok, msg, data }
 }
+
+/** A page of records, as paged operations answer: the rows at the top level, with the total. */
+export interface Page<T> {
+  rows: T[]
+  total: number
+}
+
+export const paged = <T>({ rows, total }: Page<T>, msg = '查询成功'): Paged<T> => ({ code: Code.ok, msg, rows, total })
 
 /**
  * A refusal that reaches the caller as an envelope. HTTP status defaults to 200 because upload

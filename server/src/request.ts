@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { PageQuery } from '@zorvane/contract'
 import { refuse, signInRequired } from './envelope.ts'
+import { bearerToken } from './services/auth.ts'
 
 /** The member of a guarded route; the guard has already refused anonymous calls. */
 export function memberOf(request: FastifyRequest): number {
@@ -36,4 +37,20 @@ export async function staffOf(request: FastifyRequest, perms: readonly string[],
   const held = await request.server.services.repos.members.perms(memberId)
   if (!perms.some((p) => held.includes(p))) throw refuse(refusal)
   return memberId
+}
+
+/** The bearer token the call carries, for the routes that act on the session itself. */
+export const bearerOf = (request: FastifyRequest): string | undefined => bearerToken(request.headers.authorization)
+
+// a host name, IPv4 or bracketed IPv6 address, with an optional port
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/**
+ * Origin of the links the service hands out: the configured public address, else the one the
+ * call came to (a phone reaches the service under the name it was given).
+ */
+export function publicOrigin(request: FastifyRequest, configured: string | null): string {
+  if (configured) return configured
+  const host = HOST.test(request.host) ? request.host : 'localhost'
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { WebSocket } from 'ws'
 import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
@@ -118,4 +119,24 @@ export function callsOf(app: FastifyInstance, token: string) {
     get: async (url: string) => envelopeOf(await app.inject({ url, headers })),
     post: async (url: string, body: unknown = {}) => envelopeOf(await post(app, url, body, headers)),
   }
+}
+
+/** Waits (briefly) until the condition holds. */
+export async function until(condition: () => boolean) {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
+/** The close code a live connection ends with; -1 when it was closed already. */
+export const closeOf = (ws: WebSocket) =>
+  new Promise<number>((resolve) => {
+    if (ws.readyState === ws.CLOSED) resolve(-1)
+    ws.once('close', (code) => resolve(code))
+  })
+
+/** Opens a live connection and waits until the registry holds it (registration follows the token check). */
+export async function connectLive(app: FastifyInstance, token: string) {
+  const before = app.services.realtime.connectionCount()
+  const ws = await app.injectWS(`/ws/${token}`)
+  await until(() => app.services.realtime.connectionCount() > before)
+  return ws
 }

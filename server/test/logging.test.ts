@@ -73,16 +73,17 @@ describe('what reaches the log', () => {
     const app = await buildApp(testConfig({ LOG_LEVEL: 'info' }), { logStream: log.stream })
     onTestFinished(() => app.close())
     const declared = { config: { access: 'public' as const, secretParams: ['password'] }, schema: { params: {}, querystring: {}, body: {}, response: {} } }
-    app.post('/app/update/:password', declared, async () => ({ code: 200, msg: '' }))
-    app.post('/app/update/adolescentModel/:password/:state', declared, async () => ({ code: 200, msg: '' }))
+    app.post('/app/test/secret/:password', declared, async () => ({ code: 200, msg: '' }))
+    app.post('/app/test/secret/both/:password/:state', declared, async () => ({ code: 200, msg: '' }))
+    app.get('/app/test/secret/get', { config: { access: 'public' as const }, schema: { params: {}, querystring: {}, response: {} } }, async () => ({ code: 200, msg: '' }))
     await app.ready()
-    for (const url of ['/app/update/s3cret%21', '/app/update/adolescentModel/s3cret%21/true', '/app/update/adolescentModel/s3cret%21/true/']) {
+    for (const url of ['/app/test/secret/s3cret%21', '/app/test/secret/both/s3cret%21/true', '/app/test/secret/both/s3cret%21/true/']) {
       await app.inject({ method: 'POST', url, payload: {} })
     }
-    await app.inject('/app/update/get')
+    await app.inject('/app/test/secret/get')
     const text = log.text()
-    expect(text).toContain('/app/update/adolescentModel/[redacted]/true')
-    expect(text).toContain('"url":"/app/update/get"')
+    expect(text).toContain('/app/test/secret/both/[redacted]/true')
+    expect(text).toContain('"url":"/app/test/secret/get"')
     expect(text).not.toMatch(/s3cret/)
   })
 

@@ -1,28 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { REPLACED_CLOSE, realtimeService, type LiveSocket } from '../src/services/realtime.ts'
-import { captureLog, post, signedInMember, testApp } from './helpers.ts'
+import { captureLog, closeOf, connectLive as connect, post, signedInMember, testApp, until } from './helpers.ts'
 
 const nextMessage = (ws: WebSocket) => new Promise<string>((resolve) => ws.once('message', (data) => resolve(String(data))))
-
-const closeOf = (ws: WebSocket) =>
-  new Promise<number>((resolve) => {
-    if (ws.readyState === ws.CLOSED) resolve(-1)
-    ws.once('close', (code) => resolve(code))
-  })
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 5))
-}
-
-// registration follows the token check, so wait until the registry holds the socket
-async function connect(app: FastifyInstance, token: string) {
-  const before = app.services.realtime.connectionCount()
-  const ws = await app.injectWS(`/ws/${token}`)
-  await until(() => app.services.realtime.connectionCount() > before)
-  return ws
-}
 
 describe('live connection', () => {
   it('delivers a pushed frame to every connection of the member, and only to them', async () => {

@@ -19,6 +19,7 @@ import * as m040 from './migrations/040_packages_orders.ts'
 import * as m041 from './migrations/041_commission_ledger.ts'
 import * as m042 from './migrations/042_card_keys.ts'
 import * as m043 from './migrations/043_sandbox_pay_provider.ts'
+import * as m050 from './migrations/050_invitation_account.ts'
 
 export type Db = Kysely<Database>
 
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '041_commission_ledger': m041,
   '042_card_keys': m042,
   '043_sandbox_pay_provider': m043,
+  '050_invitation_account': m050,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time

@@ -55,6 +55,8 @@ export interface SmsCodesTable {
   expires_at: number
   failed_tries: Generated<number>
   used: Generated<number>
+  /** what the code was sent for: "login", "withdrawal" */
+  purpose: Generated<string>
 }
 
 export interface RegisterCodesTable {
@@ -402,6 +404,63 @@ export interface SandboxPayTradesTable {
   acknowledged_at: number | null
 }
 
+export interface InvitePostersTable {
+  member_id: number
+  object_name: string
+  /** the invitation link and nickname the poster shows */
+  link: string
+  name: string
+  drawn_at: number
+}
+
+export interface WithdrawalAccountsTable {
+  id: Generated<number>
+  member_id: number
+  alipay_account: string
+  alipay_name: string
+  bound_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  amount_cents: number
+  /** 0 under review, 1 approved, 2 rejected (the amount is free again) */
+  status: Generated<number>
+  alipay_account: string
+  alipay_name: string
+  created_at: number
+  settled_at: number | null
+}
+
+export interface AccountDeletionsTable {
+  id: Generated<number>
+  member_id: number
+  reason: number
+  remark: string
+  created_at: number
+}
+
+export interface AssistedRegistrationsTable {
+  member_id: number
+  /** the staff member who made the account */
+  staff_id: number | null
+  remark: Generated<string>
+  address: Generated<string>
+  hot_days: Generated<number>
+  vip_days: Generated<number>
+  created_at: number
+}
+
+export interface AboutInfoTable {
+  id: number
+  website: string
+  customer_service_mail: string
+  copyright: string
+  app_beian_no: string
+  remark: Generated<string>
+}
+
 export interface Database {
   members: MembersTable
   member_perms: MemberPermsTable
@@ -442,4 +501,10 @@ export interface Database {
   card_keys: CardKeysTable
   sandbox_pay_prepays: SandboxPayPrepaysTable
   sandbox_pay_trades: SandboxPayTradesTable
+  invite_posters: InvitePostersTable
+  withdrawal_accounts: WithdrawalAccountsTable
+  withdrawals: WithdrawalsTable
+  account_deletions: AccountDeletionsTable
+  assisted_registrations: AssistedRegistrationsTable
+  about_info: AboutInfoTable
 }

@@ -22,6 +22,7 @@ export function codesRepository(db: Db) {
             expires_at: row.expires_at,
             failed_tries: 0,
             used: 0,
+            purpose: row.purpose ?? 'login',
           }),
         )
         .execute(),

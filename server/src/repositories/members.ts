@@ -2,11 +2,12 @@ import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { FileRecord, PostAuthor, SjUser } from '@zorvane/contract'
 import type { Db } from '../db/database.ts'
 import type { MembersTable } from '../db/schema.ts'
+import { newInviteCode } from './inviteCodes.ts'
 
 export type MemberRow = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
 
-const NEWCOMER_MS = 7 * 24 * 3600_000
+export const NEWCOMER_MS = 7 * 24 * 3600_000
 
 /** Whole years from a yyyy-MM-dd birthday to the moment, in local time. */
 export function ageOn(birthday: string, moment: number): number {
@@ -78,10 +79,23 @@ export function membersRepository(db: Db) {
 
     byPhone: (phone: string) => db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst(),
 
+    /** Every new member gets an invitation code of its own. */
     async create(member: NewMember): Promise<number> {
-      const row = await db.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow()
-      return row.id
+      for (let attempt = 1; ; attempt++) {
+        const values = { ...member, invite_code: member.invite_code ?? newInviteCode() }
+        try {
+          const row = await db.insertInto('members').values(values).returning('id').executeTakeFirstOrThrow()
+          return row.id
+        } catch (err) {
+          // a drawn code that is taken already: draw again (a taken phone is the caller's to report)
+          const taken = (err as { code?: string; message?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /invite_code/.test(String((err as Error).message))
+          if (!taken || member.invite_code || attempt >= 5) throw err
+        }
+      }
     },
+
+    byInviteCode: (code: string) =>
+      db.selectFrom('members').select(['id', 'account_state']).where('invite_code', '=', code).executeTakeFirst(),
 
     update: (id: number, changes: Updateable<MembersTable>) =>
       db.updateTable('members').set(changes).where('id', '=', id).execute(),
@@ -95,6 +109,12 @@ export function membersRepository(db: Db) {
         .where('gold', '>=', amount)
         .executeTakeFirst()
       return Number(result.numUpdatedRows) > 0
+    },
+
+    /** Moves the account from one state to another; false when it was not in `from`. */
+    async setAccountState(id: number, from: number, to: number): Promise<boolean> {
+      const result = await db.updateTable('members').set({ account_state: to }).where('id', '=', id).where('account_state', '=', from).executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
 
     /** Stored files among `objectNames` that are some member's avatar. */

@@ -17,6 +17,14 @@ export function sessionsRepository(db: Db) {
       return result.rows[0]
     },
 
+    /** Deletes one session; answers its member, if it existed. */
+    async remove(tokenHash: string): Promise<number | undefined> {
+      const row = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('member_id').executeTakeFirst()
+      return row?.member_id
+    },
+
+    removeAllOf: (memberId: number) => db.deleteFrom('sessions').where('member_id', '=', memberId).execute(),
+
     async purgeExpired(before: number): Promise<number> {
       const result = await db.deleteFrom('sessions').where('expires_at', '<=', before).executeTakeFirst()
       return Number(result.numDeletedRows)

@@ -23,7 +23,7 @@ export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return
       }
       if (socket.readyState !== socket.OPEN) return
-      realtime.add(check.memberId, socket)
+      realtime.add(check.memberId, socket, check.session)
       socket.on('close', () => realtime.remove(check.memberId, socket))
     },
   )

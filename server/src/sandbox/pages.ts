@@ -1,4 +1,5 @@
 // Stand-ins for the web pages the client shows in its embedded browser.
+import { ACCOUNT_PATH } from '@zorvane/contract'
 import { escapeHtml } from '../html.ts'
 
 const page = (title: string, body: string, script = '') => `<!doctype html>
@@ -87,4 +88,128 @@ document.getElementById('start').addEventListener('click', function () {
 
 export function faceDonePage(): string {
   return page('真人识别', `<style>${FACE_STYLE}</style><h1>认证已提交</h1><p class="tip">我们将尽快完成审核，请返回App查看审核结果</p>`)
+}
+
+/**
+ * The invitation link's page: a new phone signs up with the inviter's code (SMS code, then the
+ * profile, as in the app), and is told to sign in with the app afterwards. `inviter` is null for
+ * a code that belongs to nobody.
+ */
+export function invitePage(code: string, inviter: string | null): string {
+  if (inviter === null) {
+    return page('Zorvane邀请', '<h1>邀请链接无效</h1><p>该邀请码不存在或已失效，请向邀请人重新获取邀请链接。</p>')
+  }
+  const style = `<style>
+form{display:flex;flex-direction:column;gap:10px;max-width:420px}label{display:flex;flex-direction:column;gap:4px;font-size:14px}
+input,select,button{font-size:16px;padding:10px;border:1px solid #ddd;border-radius:8px}button{background:#ff4f8b;color:#fff;border:none}
+button[disabled]{opacity:.5}.row{display:flex;gap:8px}.row input{flex:1}.sexes{flex-direction:row;gap:16px}.sexes label{flex-direction:row;align-items:center}
+#message{color:#e53935;min-height:1.2em}[hidden]{display:none!important}</style>`
+  const body = `${style}
+<h1>注册Zorvane</h1>
+<p><span id="inviter">${escapeHtml(inviter)}</span> 邀请你加入Zorvane，注册后下载APP即可开始交友。</p>
+<form id="phone-step">
+  <label>手机号<input id="phone" name="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号" autocomplete="tel"></label>
+  <div class="row"><input id="code" name="code" inputmode="numeric" maxlength="6" placeholder="请输入验证码" aria-label="验证码"><button type="button" id="send">获取验证码</button></div>
+  <label>设置登录密码（选填）<input id="password" name="password" type="password" maxlength="20" placeholder="请输入登录密码" autocomplete="new-password"></label>
+  <button type="submit">下一步</button>
+</form>
+<form id="profile-step" hidden>
+  <label>昵称<input id="name" name="name" maxlength="13" placeholder="请输入昵称"></label>
+  <div class="sexes" role="radiogroup" aria-label="性别"><label><input type="radio" name="sex" value="0">男生</label><label><input type="radio" name="sex" value="1">女生</label></div>
+  <label>生日<input id="birthday" name="birthday" type="date"></label>
+  <label id="wechat-field" hidden>微信号<input id="wechat" name="wechat" maxlength="20" placeholder="请输入微信号"></label>
+  <label id="avatar-field" hidden>头像<input id="avatar" name="avatar" type="file" accept="image/*"></label>
+  <button type="submit">注册</button>
+</form>
+<p id="message" role="alert"></p>
+<div id="done" hidden><h1>注册成功</h1><p>请下载Zorvane APP，用该手机号登录即可开始交友。</p></div>`
+  const script = `
+var inviteCode = ${JSON.stringify(code)};
+var registerCode = null;
+var $ = function (id) { return document.getElementById(id); };
+function say(text) { $('message').textContent = text || ''; }
+function call(path, body, token) {
+  var headers = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = 'Bearer ' + token;
+  return fetch(path, { method: 'POST', headers: headers, body: JSON.stringify(body || {}) })
+    .then(function (r) { return r.json(); })
+    .catch(function () { return { code: -1, msg: '网络异常，请稍后再试' }; });
+}
+var phone = function () { return $('phone').value.replace(/\\s+/g, ''); };
+$('send').addEventListener('click', function () {
+  if (!/^1\\d{10}$/.test(phone())) return say('请输入正确的手机号');
+  $('send').disabled = true;
+  call('/app/send/sms/' + phone()).then(function (answer) {
+    if (answer.code !== 200) { $('send').disabled = false; return say(answer.msg); }
+    say('验证码已发送');
+    var left = 60;
+    var timer = setInterval(function () {
+      left -= 1;
+      $('send').textContent = left > 0 ? left + '秒后重新获取' : '获取验证码';
+      if (left <= 0) { clearInterval(timer); $('send').disabled = false; }
+    }, 1000);
+  });
+});
+$('phone-step').addEventListener('submit', function (event) {
+  event.preventDefault();
+  if (!/^1\\d{10}$/.test(phone())) return say('请输入正确的手机号');
+  if (!$('code').value.trim()) return say('请输入验证码');
+  var body = { phone: phone(), code: $('code').value.trim() };
+  if ($('password').value) body.password = $('password').value;
+  call('/app/login/code', body).then(function (answer) {
+    if (answer.code !== 200) return say(answer.msg);
+    var data = answer.data || {};
+    if (data.accessToken) {
+      // an account already: the page keeps no session of it
+      call(${JSON.stringify(ACCOUNT_PATH.logout)}, {}, data.accessToken);
+      return say('该手机号已注册，请直接登录APP');
+    }
+    registerCode = data.userRegisterCode;
+    say('');
+    $('phone-step').hidden = true;
+    $('profile-step').hidden = false;
+  });
+});
+document.querySelectorAll('input[name=sex]').forEach(function (radio) {
+  radio.addEventListener('change', function () {
+    var woman = radio.value === '1' && radio.checked;
+    $('wechat-field').hidden = !woman;
+    $('avatar-field').hidden = !woman;
+  });
+});
+function uploadAvatar() {
+  var file = $('avatar').files[0];
+  if (!file) return Promise.resolve(null);
+  var form = new FormData();
+  form.append('userRegisterCode', registerCode);
+  form.append('file', file);
+  return fetch('/app/avatar/upload', { method: 'POST', body: form })
+    .then(function (r) { return r.json(); })
+    .then(function (answer) { if (answer.code !== 200) throw new Error(answer.msg || '头像上传失败'); return answer.data; });
+}
+$('profile-step').addEventListener('submit', function (event) {
+  event.preventDefault();
+  var sex = document.querySelector('input[name=sex]:checked');
+  if (!$('name').value.trim()) return say('请填写昵称');
+  if (!sex) return say('请选择性别');
+  if (!$('birthday').value) return say('请填写生日');
+  uploadAvatar().then(function (avatar) {
+    return call('/app/register', {
+      userRegisterCode: registerCode,
+      name: $('name').value.trim(),
+      sex: sex.value,
+      birthday: $('birthday').value,
+      wechat: $('wechat').value.replace(/\\s+/g, ''),
+      avatar: avatar,
+      inviteCode: inviteCode
+    });
+  }).then(function (answer) {
+    if (answer.code !== 200) return say(answer.msg);
+    if (answer.data && answer.data.accessToken) call(${JSON.stringify(ACCOUNT_PATH.logout)}, {}, answer.data.accessToken);
+    say('');
+    $('profile-step').hidden = true;
+    $('done').hidden = false;
+  }, function (error) { say(error.message); });
+});`
+  return page('注册Zorvane', body, script)
 }

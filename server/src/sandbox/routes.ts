@@ -11,15 +11,18 @@ import {
   SystemMessage,
   TermsRecord,
   VersionRecord,
+  WithdrawalRecord,
+  WithdrawalSettlement,
   packageHead,
   type PackageManifest,
 } from '@zorvane/contract'
 import { notFound } from '../envelope.ts'
 import { toVersionRecord } from '../repositories/content.ts'
+import { normalInviteCode } from '../repositories/inviteCodes.ts'
 import type { SmsSink } from '../services/sms.ts'
 import type { AdjustableClock } from '../clock.ts'
 import { discoverySandbox } from './discovery.ts'
-import { kefuPage, websitePage } from './pages.ts'
+import { invitePage, kefuPage, websitePage } from './pages.ts'
 import type { SandboxPayProvider } from './payProvider.ts'
 import { payRoutes } from './payRoutes.ts'
 
@@ -68,7 +71,7 @@ const Slug = Type.String({ pattern: '^[0-9A-Za-z_\\-]{1,32}$' })
 export function registerSandbox(sink: SandboxSmsSink, payProvider: SandboxPayProvider, clock: AdjustableClock): FastifyPluginAsyncTypebox {
   return async function sandboxRoutes(app) {
     await app.register(payRoutes(payProvider))
-    const { repos, accounts, auth, carrier, realtime, config, notices, sensitiveWords } = app.services
+    const { repos, accounts, auth, carrier, realtime, config, notices, sensitiveWords, withdrawal } = app.services
 
     app.get('/sandbox/health', async () => ({ status: 'ok', sandbox: true }))
 
@@ -228,6 +231,32 @@ export function registerSandbox(sink: SandboxSmsSink, payProvider: SandboxPayPro
       reply.headers({ ...html, 'Content-Security-Policy': `${html['Content-Security-Policy']}; script-src 'unsafe-inline'` }).send(websitePage()),
     )
     app.get(config.websitePath, async (_request, reply) => reply.redirect(`${config.websitePath}/`))
+
+    // the invitation link: a new phone signs up with the code; scripts talk to this service only
+    app.get(
+      `${config.websitePath}/invite`,
+      { schema: { querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 32 })) }) } },
+      async (request, reply) => {
+        const code = normalInviteCode(request.query.code ?? '')
+        const inviter = code ? await repos.members.byInviteCode(code) : undefined
+        const name = inviter && inviter.account_state === 0 ? ((await repos.members.byId(inviter.id))?.name ?? null) : null
+        return reply
+          .headers({ ...html, 'Content-Security-Policy': `${html['Content-Security-Policy']}; script-src 'unsafe-inline'; connect-src 'self'` })
+          .send(invitePage(code, name))
+      },
+    )
+
+    app.post(
+      '/sandbox/withdrawal/:id',
+      {
+        schema: {
+          params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+          body: WithdrawalSettlement,
+          response: { 200: WithdrawalRecord },
+        },
+      },
+      async (request) => withdrawal.settle(request.params.id, request.body.approve),
+    )
 
     app.get(
       `${config.kefuPath}/index/index/home`,

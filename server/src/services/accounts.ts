@@ -7,6 +7,7 @@ import type { Db } from '../db/database.ts'
 import { businessError, refuse } from '../envelope.ts'
 import { codesRepository, type CodesRepository, type RegisterCodeRow } from '../repositories/codes.ts'
 import { filesRepository, type FilesRepository } from '../repositories/files.ts'
+import { normalInviteCode } from '../repositories/inviteCodes.ts'
 import { membersRepository, toSjUser, type MembersRepository } from '../repositories/members.ts'
 import type { AuthService } from './auth.ts'
 import type { CarrierService } from './carrier.ts'
@@ -19,6 +20,11 @@ import type { SmsService } from './sms.ts'
 import type { StorageService } from './storage.ts'
 
 export const REGISTER_CODE_LIFETIME_MS = 30 * MINUTE
+
+/** `members.account_state` of an account in use; 1 is deleted by its owner and locked for review. */
+export const ACCOUNT_ACTIVE = 0
+export const ACCOUNT_DELETED = 1
+export const ACCOUNT_DELETED_TEXT = '该账号已申请注销，正在审核中（1-7天），暂时无法登录'
 
 interface Deps {
   db: Db
@@ -35,7 +41,7 @@ interface Deps {
   passwordTries: PasswordTries
 }
 
-const passwordLocked = (wait: number) => businessError(`密码错误次数过多，请${waitText(wait)}后再试`)
+export const passwordLocked = (wait: number) => businessError(`密码错误次数过多，请${waitText(wait)}后再试`)
 
 /** Sign-in by password, SMS code and carrier, and the registration that follows a first sign-in. */
 export function accountsService({ db, config, now, members, codes, files, auth, sms, carrier, storage, notices, passwordTries }: Deps) {
@@ -47,6 +53,8 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
   }
 
   async function signedIn(memberId: number, appChannel?: string): Promise<SignInAnswer> {
+    const member = await members.byId(memberId)
+    if (member && member.account_state !== ACCOUNT_ACTIVE) throw businessError(ACCOUNT_DELETED_TEXT)
     if (appChannel) await members.update(memberId, { app_channel: appChannel.slice(0, 40) })
     return {
       accessToken: await auth.issue(memberId),
@@ -72,6 +80,15 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
   async function liveRegisterCode(userRegisterCode: string): Promise<RegisterCodeRow | null> {
     const row = await codes.registerByHash(sha256(userRegisterCode))
     return row && !row.used && row.expires_at > now() ? row : null
+  }
+
+  /** The member whose invitation code the form carries; an unknown code is refused, the form stays. */
+  async function inviterOf(inviteCode: string | null | undefined): Promise<number | null> {
+    const code = normalInviteCode(inviteCode ?? '')
+    if (!code) return null
+    const inviter = await members.byInviteCode(code)
+    if (!inviter || inviter.account_state !== ACCOUNT_ACTIVE) throw refuse('邀请码不存在，请检查后重新填写')
+    return inviter.id
   }
 
   return {
@@ -117,6 +134,7 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
       const refusal = profileRefusal(form, now(), avatar?.register_code_hash === codeHash)
       if (refusal) throw refuse(refusal)
       if (await members.byPhone(codeRow.phone)) throw refuse(REGISTRATION_CLOSED.phoneTaken)
+      const inviterId = await inviterOf(form.inviteCode)
 
       const memberId = await db.transaction().execute(async (trx) => {
         if (!(await codesRepository(trx).consumeRegister(codeHash))) return null
@@ -130,6 +148,7 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
           avatar_object: avatar?.object_name ?? null,
           longitude: form.longitude ?? null,
           latitude: form.latitude ?? null,
+          inviter_id: inviterId,
           created_at: now(),
         })
         if (avatar) await filesRepository(trx).assignOwner(avatar.object_name, id)

@@ -2,7 +2,8 @@ import type { Clock } from '../clock.ts'
 import type { SessionsRepository } from '../repositories/sessions.ts'
 import { randomToken, sha256 } from './secrets.ts'
 
-export type TokenCheck = { status: 'valid'; memberId: number } | { status: 'unknown' } | { status: 'expired' }
+/** `session` names the session (the token's hash) without being the token. */
+export type TokenCheck = { status: 'valid'; memberId: number; session: string } | { status: 'unknown' } | { status: 'expired' }
 
 export function authService(sessions: SessionsRepository, now: Clock, ttlMs: number) {
   return {
@@ -16,10 +17,19 @@ export function authService(sessions: SessionsRepository, now: Clock, ttlMs: num
 
     async check(token: string | undefined): Promise<TokenCheck> {
       if (!token) return { status: 'unknown' }
-      const session = await sessions.byTokenHash(sha256(token))
+      const hash = sha256(token)
+      const session = await sessions.byTokenHash(hash)
       if (!session) return { status: 'unknown' }
       if (session.expires_at <= now()) return { status: 'expired' }
-      return { status: 'valid', memberId: session.member_id }
+      return { status: 'valid', memberId: session.member_id, session: hash }
+    },
+
+    /** Ends the token's session; answers its member and session, or null when it was gone already. */
+    async revoke(token: string | undefined): Promise<{ memberId: number; session: string } | null> {
+      if (!token) return null
+      const hash = sha256(token)
+      const memberId = await sessions.remove(hash)
+      return memberId === undefined ? null : { memberId, session: hash }
     },
   }
 }

@@ -27,12 +27,19 @@ import { relationsService } from './relations.ts'
 import { reportsService } from './reports.ts'
 import { unlocksService } from './unlocks.ts'
 import { verificationService } from './verification.ts'
+import { accountsRepository } from '../repositories/accounts.ts'
+import { interactionsRepository } from '../repositories/interactions.ts'
+import { invitationRepository } from '../repositories/invitation.ts'
+import { withdrawalsRepository } from '../repositories/withdrawals.ts'
 import { accountsService } from './accounts.ts'
+import { assistedService } from './assisted.ts'
 import { authService } from './auth.ts'
 import { cardKeysService } from './cardKeys.ts'
 import { carrierService } from './carrier.ts'
 import { commissionsService } from './commissions.ts'
 import { imService } from './im.ts'
+import { interactionsService } from './interactions.ts'
+import { invitationService } from './invitation.ts'
 import { housekeepingService } from './housekeeping.ts'
 import { addressLimiter, addressLimits } from './limits.ts'
 import { noticesService } from './notices.ts'
@@ -42,8 +49,10 @@ import { paymentsService, type PaymentGateway } from './payments.ts'
 import { realtimeService } from './realtime.ts'
 import { deriveKey, setHashThreads } from './secrets.ts'
 import { sensitiveWordsService } from './sensitiveWords.ts'
+import { settingsService } from './settings.ts'
 import { smsService, type SmsSink } from './sms.ts'
 import { storageService } from './storage.ts'
+import { withdrawalService } from './withdrawal.ts'
 
 /** Uploads one registration code may make while it lives (avatar retries). */
 export const REGISTER_CODE_UPLOADS = 10
@@ -75,6 +84,10 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     reports: reportsRepository(db),
     verifications: verificationsRepository(db),
     settings: settingsRepository(db),
+    accounts: accountsRepository(db),
+    invitation: invitationRepository(db),
+    interactions: interactionsRepository(db),
+    withdrawals: withdrawalsRepository(db),
   }
   setHashThreads(config.hashThreads)
   const auth = authService(repos.sessions, now, config.tokenTtlHours * HOUR)
@@ -92,12 +105,16 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   storage.addReferences('conversation avatars', (trx, names) => conversationsRepository(trx).avatarsAmong(names))
   storage.addReferences('posts and albums', (trx, names) => postsRepository(trx).filesAmong(names))
   storage.addReferences('report evidence', (trx, names) => reportsRepository(trx).evidenceAmong(names))
+  storage.addReferences('invitation posters', (trx, names) => invitationRepository(trx).postersAmong(names))
   const realtime = realtimeService(config.liveConnectionsPerMember)
   const limiter = addressLimiter(addressLimits(config), now)
   const notices = noticesService({ db, now, realtime })
   const sensitiveWords = sensitiveWordsService(repos.messages)
-  const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage, notices, passwordTries: passwordTries(db, now) })
+  const tries = passwordTries(db, now)
+  const accounts = accountsService({ db, config, now, ...repos, auth, sms, carrier, storage, notices, passwordTries: tries })
   const relations = relationsService({ db, now, ...repos, realtime })
+  const settings = settingsService({ db, now, ...repos, auth, realtime, passwordTries: tries })
+  const assisted = assistedService({ db, config, now, ...repos, notices })
   const im = imService({ db, now, ...repos, storage, realtime, sensitiveWords, relations })
   const commissions = commissionsService(repos.commissions, now)
   const payments = paymentsService({
@@ -118,6 +135,9 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   const unlocks = unlocksService({ db, now, ...repos, notices })
   const reports = reportsService({ db, now, ...repos, storage })
   const verification = verificationService({ db, now, ...repos, notices })
+  const invitation = invitationService({ config, now, ...repos, storage, earnings: commissions })
+  const interactions = interactionsService({ now, ...repos, storage })
+  const withdrawal = withdrawalService({ db, now, ...repos, sms, notices, earnings: commissions })
   return {
     db,
     config,
@@ -131,6 +151,11 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     notices,
     sensitiveWords,
     accounts,
+    settings,
+    assisted,
+    invitation,
+    interactions,
+    withdrawal,
     im,
     addressLimiter: limiter,
     housekeeping,

@@ -14,6 +14,8 @@ export const FRAME = {
 
 /** Close code of a connection pushed out by a newer one of the same member. */
 export const REPLACED_CLOSE = 4429
+/** Close code of a connection whose session ended (sign-out, account deletion): as an unknown token. */
+export const SIGNED_OUT_CLOSE = 4401
 
 /**
  * Live connections per member; frames are change notices, the client reloads over HTTPS.
@@ -23,6 +25,8 @@ export function realtimeService(maxPerMember = 5) {
   const sockets = new Map<number, Set<LiveSocket>>()
   // connections that answered the last protocol ping (or are newer than it)
   const alive = new WeakSet<LiveSocket>()
+  // the session (hash of the token) each connection was opened with
+  const sessionOf = new WeakMap<LiveSocket, string>()
 
   function remove(memberId: number, socket: LiveSocket): void {
     const set = sockets.get(memberId)
@@ -32,7 +36,7 @@ export function realtimeService(maxPerMember = 5) {
   }
 
   return {
-    add(memberId: number, socket: LiveSocket): void {
+    add(memberId: number, socket: LiveSocket, session?: string): void {
       let set = sockets.get(memberId)
       if (!set) sockets.set(memberId, (set = new Set()))
       // a set iterates in insertion order, so the first one is the oldest
@@ -43,6 +47,7 @@ export function realtimeService(maxPerMember = 5) {
       }
       set.add(socket)
       alive.add(socket)
+      if (session) sessionOf.set(socket, session)
       socket.on('pong', () => alive.add(socket))
     },
 
@@ -82,6 +87,20 @@ export function realtimeService(maxPerMember = 5) {
         }
       }
       return dropped
+    },
+
+    /** Closes the member's connections opened with the session, or all of them; answers how many. */
+    closeMember(memberId: number, session?: string): number {
+      const set = sockets.get(memberId)
+      if (!set) return 0
+      let closed = 0
+      for (const socket of [...set]) {
+        if (session !== undefined && sessionOf.get(socket) !== session) continue
+        remove(memberId, socket)
+        socket.close(SIGNED_OUT_CLOSE, 'signed out')
+        closed++
+      }
+      return closed
     },
 
     connectionCount(): number {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Clock } from '../clock.ts'
 import { HOUR, MINUTE } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import { businessError } from '../envelope.ts'
+import { AppError, businessError } from '../envelope.ts'
 import { codesRepository } from '../repositories/codes.ts'
 import { limitsRepository } from '../repositories/limits.ts'
 import { waitText, windowWait } from './limits.ts'
@@ -22,6 +22,18 @@ export const SMS_RULES = {
 const DAY = 24 * HOUR
 const SENT = 'sms-sent'
 const WRONG = 'sms-wrong'
+
+/** What a code is for; a code sent for one purpose is refused for another. */
+export type SmsPurpose = 'login' | 'withdrawal'
+
+export interface SendOptions {
+  purpose?: SmsPurpose
+  /**
+   * Code of the refusal when a code of this purpose, sent within the minute, still holds (so the
+   * caller can point at that code); otherwise the plain "too often" refusal.
+   */
+  stillValidCode?: number
+}
 
 /** Where a code goes once issued: a carrier gateway, or the sandbox log. */
 export interface SmsSink {
@@ -47,7 +59,7 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
   const tooManyWrong = (wait: number) => businessError(`验证码错误次数过多，请${waitText(wait)}后再试`)
 
   return {
-    async send(phone: string): Promise<void> {
+    async send(phone: string, { purpose = 'login', stillValidCode }: SendOptions = {}): Promise<void> {
       if (!sink) throw businessError('短信服务暂未开通，请使用其他方式登录')
       const code = String(randomInt(0, 10_000)).padStart(4, '0')
       await db.transaction().execute(async (trx) => {
@@ -56,6 +68,8 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
         const at = now()
         const previous = await codes.smsByPhone(phone)
         if (previous && at - previous.sent_at < SMS_RULES.resendAfterMs) {
+          const holds = previous.purpose === purpose && !previous.used && previous.failed_tries < SMS_RULES.maxFailedTries
+          if (holds && stillValidCode !== undefined) throw new AppError(stillValidCode, '验证码已发送，请查看短信后输入')
           throw businessError('验证码发送太频繁，请60秒后再试')
         }
         // a phone locked for guessing gets no new code to guess at
@@ -64,14 +78,14 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
         const sent = await limits.recent(SENT, phone, at - DAY, SMS_RULES.maxSendsPerDay)
         const wait = windowWait(sent, SMS_RULES.maxSendsPerDay, DAY, at)
         if (wait > 0) throw businessError(`该手机号今日获取验证码次数已达上限，请${waitText(wait)}后再试`)
-        await codes.putSms({ phone, code_hash: hashOf(phone, code), sent_at: at, expires_at: at + SMS_RULES.lifetimeMs })
+        await codes.putSms({ phone, code_hash: hashOf(phone, code), sent_at: at, expires_at: at + SMS_RULES.lifetimeMs, purpose })
         await limits.addEvent(SENT, phone, at)
       })
       sink.deliver(phone, code)
     },
 
     /** True once per issued code; wrong tries count against the code and against the phone. */
-    async verify(phone: string, code: string): Promise<boolean> {
+    async verify(phone: string, code: string, purpose: SmsPurpose = 'login'): Promise<boolean> {
       const hash = hashOf(phone, code)
       const outcome = await db.transaction().execute(async (trx) => {
         const codes = codesRepository(trx)
@@ -80,7 +94,7 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
         if (guessing > 0) return guessing
         const row = await codes.smsByPhone(phone)
         if (!row || row.used || row.expires_at <= at || row.failed_tries >= SMS_RULES.maxFailedTries) return false
-        if (hash === row.code_hash) return codes.consumeSms(phone, hash)
+        if (hash === row.code_hash && row.purpose === purpose) return codes.consumeSms(phone, hash)
         await codes.countSmsFailure(phone)
         await limitsRepository(trx).addEvent(WRONG, phone, at)
         // the try that reaches the hourly limit already says so

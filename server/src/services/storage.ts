@@ -40,7 +40,7 @@ export function fileLabel(name: string): string {
   return label
 }
 
-export type Folder = 'avatar' | 'image' | 'video'
+export type Folder = 'avatar' | 'image' | 'video' | 'poster'
 
 /** What a stored file is: a picture, or a video (sandbox media). */
 export type StoredKind = PictureKind | { ext: 'mp4'; mime: 'video/mp4' }

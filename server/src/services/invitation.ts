@@ -1,0 +1,94 @@
+import { access } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { InvitationRecord, PageQuery, RewardsCount, SharePoster } from '@zorvane/contract'
+import type { Clock } from '../clock.ts'
+import type { Config } from '../config.ts'
+import { businessError, type Page } from '../envelope.ts'
+import { toInvitationRecord, type InvitationRepository } from '../repositories/invitation.ts'
+import type { MembersRepository } from '../repositories/members.ts'
+import { pageOf } from '../request.ts'
+import { drawPoster } from './poster.ts'
+import type { StorageService } from './storage.ts'
+
+interface Deps {
+  config: Config
+  now: Clock
+  members: MembersRepository
+  invitation: InvitationRepository
+  storage: StorageService
+  /** what the member earned on invitees' payments, in fen */
+  earnings: { totalFen(memberId: number): Promise<number>; todayFen(memberId: number): Promise<number> }
+}
+
+/** Fen as yuan with at most two decimals. */
+export const yuan = (fen: number) => Math.round(fen) / 100
+
+/** The website page where a new phone signs up with the code. */
+export const inviteLink = (origin: string, websitePath: string, code: string) => `${origin}${websitePath}/invite?code=${code}`
+
+/** Invitation link and poster, and who signed up with them. */
+export function invitationService({ config, now, members, invitation, storage, earnings }: Deps) {
+  // one drawing per member and content at a time: parallel first calls share it
+  const drawing = new Map<string, Promise<string>>()
+
+  const stored = (objectName: string) =>
+    access(join(config.filesDir, objectName)).then(
+      () => true,
+      () => false,
+    )
+
+  async function draw(memberId: number, name: string, link: string, inviteCode: string): Promise<string> {
+    const buffer = await drawPoster({ name, link, inviteCode })
+    const record = await storage.save('poster', {
+      buffer,
+      kind: { ext: 'png', mime: 'image/png' },
+      originalName: `poster-${memberId}.png`,
+      // the service's picture, not an upload: counts against no quota
+      memberId: null,
+    })
+    await invitation.putPoster({ member_id: memberId, object_name: record.objectName, link, name, drawn_at: now() })
+    return record.objectName
+  }
+
+  return {
+    /** The link and the poster; the poster is drawn once and kept until its nickname or link changes. */
+    async poster(memberId: number, origin: string): Promise<SharePoster> {
+      const member = await members.byId(memberId)
+      if (!member?.invite_code) throw businessError('邀请码不存在')
+      const inviteCode = member.invite_code
+      const link = inviteLink(origin, config.websitePath, inviteCode)
+      const cached = await invitation.poster(memberId)
+      let objectName: string
+      if (cached && cached.link === link && cached.name === member.name && (await stored(cached.object_name))) {
+        objectName = cached.object_name
+      } else {
+        const key = `${memberId}\n${link}\n${member.name}`
+        let pending = drawing.get(key)
+        if (!pending) {
+          pending = draw(memberId, member.name, link, inviteCode).finally(() => drawing.delete(key))
+          drawing.set(key, pending)
+        }
+        objectName = await pending
+      }
+      return { appInviteLink: link, appInvitePosterImage: `${origin}${storage.fileRecord(objectName).url}`, inviteCode }
+    },
+
+    async rewards(memberId: number): Promise<RewardsCount> {
+      const [people, today, total] = await Promise.all([
+        invitation.inviteeCount(memberId),
+        earnings.todayFen(memberId),
+        earnings.totalFen(memberId),
+      ])
+      return { totalInvitationPerson: people, currInvitationCommission: yuan(today), totalInvitationCommission: yuan(total) }
+    },
+
+    async invitees(memberId: number, query: PageQuery): Promise<Page<InvitationRecord>> {
+      const { offset, limit } = pageOf(query)
+      const [rows, total] = await Promise.all([invitation.invitees(memberId, offset, limit), invitation.inviteeCount(memberId)])
+      const at = now()
+      return { rows: rows.map((row) => toInvitationRecord(row, at)), total }
+    },
+  }
+}
+
+export type InvitationService = ReturnType<typeof invitationService>
