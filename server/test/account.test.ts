@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { ACCOUNT_PATH, ASSISTED_PASSWORD_DEFAULT, Perm } from '@zorvane/contract'
+import { ACCOUNT_PATH, ASSISTED_PASSWORD_DEFAULT, DiscoveryPath, Perm } from '@zorvane/contract'
 import { ACCOUNT_DELETED_TEXT } from '../src/services/accounts.ts'
 import { SIGNED_OUT_CLOSE } from '../src/services/realtime.ts'
-import { addMember, bearer, captureLog, closeOf, connectLive, envelopeOf, multipart, newPhone, post, signedInMember, testApp } from './helpers.ts'
+import { addMember, bearer, callsOf, captureLog, closeOf, connectLive, envelopeOf, multipart, newPhone, post, signedInMember, testApp } from './helpers.ts'
 
 const PASSWORD = 'old-pass1'
 
@@ -149,6 +149,24 @@ describe('account deletion', () => {
     expect(envelopeOf(await post(app, '/app/login/code', { phone, code }))).toEqual({ code: 500, msg: ACCOUNT_DELETED_TEXT })
     const sessions = await app.services.db.selectFrom('sessions').select('token_hash').where('member_id', '=', id).execute()
     expect(sessions).toEqual([])
+  })
+
+  it('takes the account out of the lists of others: nearby members, the inviter’s records, interactions', async () => {
+    const { app } = await testApp()
+    const here = { longitude: 114.06, latitude: 22.54 }
+    const neighbour = await signedInMember(app, here)
+    const { id, token } = await signedInMember(app, { ...here, inviter_id: neighbour.id })
+    await app.services.db.insertInto('follows').values({ follower_id: id, followee_id: neighbour.id, created_at: app.services.now() }).execute()
+    const lists = async () => {
+      const calls = callsOf(app, neighbour.token)
+      const near = await calls.post(DiscoveryPath.nearUserPage, { pageNum: 1, pageSize: 10, latitude: null, longitude: null })
+      const invited = await calls.post('/app/invitation/pageList', {})
+      const fans = await calls.post('/app/my/pageInteractions', { type: '1' })
+      return [near, invited, fans].map((answer) => (answer.rows as object[]).length)
+    }
+    expect(await lists()).toEqual([1, 1, 1])
+    await post(app, '/app/user/user_logout', { logoutReason: 5, remark: '换号了' }, bearer(token))
+    expect(await lists()).toEqual([0, 0, 0])
   })
 })
 

@@ -44,6 +44,13 @@ describe('settings', () => {
     expect(loadConfig({ ADDRESS_SMS_PER_HOUR: '0' }).addressSmsPerHour).toBe(0)
   })
 
+  it('hands out links under the public address when one is set, and assisted accounts get the six-digit password', () => {
+    expect(loadConfig({}).publicUrl).toBeNull()
+    expect(loadConfig({ PUBLIC_URL: 'https://m.zorvane.example/' }).publicUrl).toBe('https://m.zorvane.example')
+    expect(loadConfig({}).assistedPassword).toMatch(/^\d{6}$/)
+    expect(loadConfig({ ASSISTED_PASSWORD: '135790' }).assistedPassword).toBe('135790')
+  })
+
   it('trims a trailing slash of path settings', () => {
     expect(loadConfig({ FILE_URL_PREFIX: '/media/' }).fileUrlPrefix).toBe('/media')
   })
@@ -64,6 +71,11 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '10'],
     ['UPLOAD_DAILY_FILES', '0'],
     ['ADDRESS_SIGN_INS_PER_HOUR', 'many'],
+    ['PUBLIC_URL', 'zorvane.example'],
+    ['PUBLIC_URL', 'ftp://zorvane.example'],
+    ['PUBLIC_URL', 'https://zorvane.example/app'],
+    ['ASSISTED_PASSWORD', '12345'],
+    ['ASSISTED_PASSWORD', 'abcdef'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

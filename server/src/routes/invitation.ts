@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import {
+  CommissionRecord,
   EmptyBody,
   Envelope,
   InteractionRecord,
@@ -40,6 +41,12 @@ export const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/invitation/pageList',
     { schema: { ...noParams, body: PageQuery, response: { 200: Paged(InvitationRecord) } } },
     async (request) => paged(await invitation.invitees(memberOf(request), request.body)),
+  )
+
+  app.post(
+    '/app/details/page',
+    { schema: { ...noParams, body: PageQuery, response: { 200: Paged(CommissionRecord) } } },
+    async (request) => paged(await invitation.commissions(memberOf(request), request.body)),
   )
 
   app.post(

@@ -195,6 +195,8 @@ async function seedInto(trx: Db, repos: SeedRepos, storage: StorageService, at: 
   // its own generator, so the crowd above stays as it was
   const authors = [ids.get('13800000003')!, ids.get('13800000004')!, ids.get('13800000001')!, ...crowd]
   await seedDiscovery(trx, storage, random(20261202), { authors }, at)
+  // 阿杰 invited a few of the crowd, so his invitation records are not empty
+  for (const invitee of crowd.slice(10, 14)) await repos.members.update(invitee, { inviter_id: ids.get('13800000001')! })
   return { members: ids.size + crowd.length, conversations }
 }
 

@@ -1,12 +1,13 @@
 import { InteractionType, type InteractionRecord, type InteractionUser, type InteractionsQuery } from '@zorvane/contract'
 import type { Clock } from '../clock.ts'
-import { localDateTime } from '../clock.ts'
 import { businessError, type Page } from '../envelope.ts'
-import { distanceKm, distanceText, snap, type Point } from '../geo.ts'
+import { distanceKm, distanceText } from '../geo.ts'
 import type { InteractionKind, InteractionMember, InteractionsRepository } from '../repositories/interactions.ts'
 import { ageOn, NEWCOMER_MS, type MembersRepository, type MemberRow } from '../repositories/members.ts'
 import { pageOf } from '../request.ts'
+import { cellOf, DISTANCE_UNKNOWN } from './discovery.ts'
 import { sha256 } from './secrets.ts'
+import { isVipActive } from './standing.ts'
 import type { StorageService } from './storage.ts'
 
 const KINDS: Record<string, InteractionKind> = {
@@ -20,16 +21,13 @@ const KINDS: Record<string, InteractionKind> = {
 /** Badges: 0 newcomer, 1 verified, 2 divine beauty. */
 const TAG = { newcomer: 0, verified: 1, divineBeauty: 2 } as const
 
-const positionOf = (m: Pick<MemberRow, 'longitude' | 'latitude'>): Point | null =>
-  m.longitude === null || m.latitude === null ? null : { longitude: m.longitude, latitude: m.latitude }
-
 /**
  * Fans and visitors are what VIP (for men) and verification (for women) buy: a member without
  * them learns only that somebody is there. Members of neither sex see the lists clear.
  */
 export function seesPaidLists(viewer: MemberRow, now: number): boolean {
   if (viewer.sex === '1') return viewer.is_real === 1
-  if (viewer.sex === '0') return viewer.vip_expiration > localDateTime(now)
+  if (viewer.sex === '0') return isVipActive(viewer, now)
   return true
 }
 
@@ -42,12 +40,12 @@ interface Deps {
 
 /** The member's interaction lists. */
 export function interactionsService({ now, members, interactions, storage }: Deps) {
-  function userInfo(row: InteractionMember, from: Point | null, at: number): InteractionUser {
+  function userInfo(row: InteractionMember, from: ReturnType<typeof cellOf>, at: number): InteractionUser {
     const tag: number[] = []
     if (at - row.created_at < NEWCOMER_MS) tag.push(TAG.newcomer)
     if (row.is_real === 1) tag.push(TAG.verified)
     if (row.is_divine_beauty === 1) tag.push(TAG.divineBeauty)
-    const to = positionOf(row)
+    const to = cellOf(row)
     return {
       id: row.id,
       name: row.name,
@@ -56,7 +54,7 @@ export function interactionsService({ now, members, interactions, storage }: Dep
       tag,
       cityName: row.city_name,
       // between the centres of the two grid cells, never the stored points
-      distance: from && to ? distanceText(distanceKm(snap(from), snap(to))) : '距离未知',
+      distance: from && to ? distanceText(distanceKm(from, to)) : DISTANCE_UNKNOWN,
       age: ageOn(row.birthday, at),
       height: row.height,
       weight: row.weight,
@@ -73,7 +71,7 @@ export function interactionsService({ now, members, interactions, storage }: Dep
       const masked = (kind === 'fans' || kind === 'visitors') && !seesPaidLists(viewer, at)
       const { offset, limit } = pageOf(query)
       const [rows, total] = await Promise.all([interactions.page(kind, memberId, offset, limit), interactions.count(kind, memberId)])
-      const from = positionOf(viewer)
+      const from = cellOf(viewer)
       return {
         total,
         rows: rows.map((row) => {

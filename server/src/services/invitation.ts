@@ -1,13 +1,14 @@
 import { access } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { InvitationRecord, PageQuery, RewardsCount, SharePoster } from '@zorvane/contract'
-import type { Clock } from '../clock.ts'
+import type { CommissionRecord, InvitationRecord, PageQuery, RewardsCount, SharePoster } from '@zorvane/contract'
+import { localDateTime, type Clock } from '../clock.ts'
 import type { Config } from '../config.ts'
 import { businessError, type Page } from '../envelope.ts'
 import { toInvitationRecord, type InvitationRepository } from '../repositories/invitation.ts'
 import type { MembersRepository } from '../repositories/members.ts'
 import { pageOf } from '../request.ts'
 import { drawPoster } from './poster.ts'
+import type { CommissionsService } from './commissions.ts'
 import type { StorageService } from './storage.ts'
 
 interface Deps {
@@ -16,8 +17,8 @@ interface Deps {
   members: MembersRepository
   invitation: InvitationRepository
   storage: StorageService
-  /** what the member earned on invitees' payments, in fen */
-  earnings: { totalFen(memberId: number): Promise<number>; todayFen(memberId: number): Promise<number> }
+  /** the commission ledger: what the member earned on invitees' payments, in fen */
+  earnings: Pick<CommissionsService, 'totalFen' | 'todayFen' | 'page'>
 }
 
 /** Fen as yuan with at most two decimals. */
@@ -80,6 +81,16 @@ export function invitationService({ config, now, members, invitation, storage, e
         earnings.totalFen(memberId),
       ])
       return { totalInvitationPerson: people, currInvitationCommission: yuan(today), totalInvitationCommission: yuan(total) }
+    },
+
+    /** Commission records, newest first; they stay when the invitee deletes the account, as the money does. */
+    async commissions(memberId: number, query: PageQuery): Promise<Page<CommissionRecord>> {
+      const { offset, limit } = pageOf(query)
+      const { rows, total } = await earnings.page(memberId, offset, limit)
+      return {
+        total,
+        rows: rows.map((row) => ({ id: row.id, inviteeName: row.invitee_name, createTime: localDateTime(row.created_at), commission: yuan(row.amount_fen) })),
+      }
     },
 
     async invitees(memberId: number, query: PageQuery): Promise<Page<InvitationRecord>> {

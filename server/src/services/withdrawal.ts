@@ -1,6 +1,7 @@
 import {
   ALIPAY_ACCOUNT_MAX,
   ALIPAY_NAME_MAX,
+  Code,
   MOBILE_PATTERN,
   NoticeType,
   WITHDRAWAL_MIN_YUAN,
@@ -165,7 +166,8 @@ export function withdrawalService({ db, now, members, withdrawals, sms, notices,
         const repo = withdrawalsRepository(trx)
         const found = await repo.byId(id)
         if (!found) throw notFound('没有该提现申请')
-        if (!(await repo.settle(id, status, now()))) throw businessError('该提现申请已处理')
+        // answered by the sandbox's review, which speaks HTTP: a conflict
+        if (!(await repo.settle(id, status, now()))) throw new AppError(Code.businessError, '该提现申请已处理', 409)
         const amount = `${yuan(found.amount_cents)}元`
         await notices.fileNotice(
           found.member_id,
