@@ -4,6 +4,7 @@ import { benchHomeDom } from './home-dom'
 import { benchIm } from './server-im'
 import { benchListScroll } from './list-scroll'
 import { benchPay } from './server-pay'
+import { benchPoster } from './server-poster'
 import { benchProbe } from './server-probe'
 import { benchSignInFlood } from './server-signin-flood'
 import { benchWs } from './server-ws'
@@ -30,6 +31,12 @@ console.log(
 const pay = await benchPay()
 console.log(
   `${pay.notifications} concurrent payment notifications for ${pay.orders} orders (each ${pay.notifications / pay.orders} times): credited ${pay.credited} (${pay.exact ? 'exact' : 'WRONG'}: ${pay.orders}), ${pay.answeredSuccess} acknowledged, ${pay.notificationsPerSecond} notifications/s (${pay.elapsedMs} ms)`,
+)
+
+const poster = await benchPoster()
+console.log(
+  `POST /app/invitation/get/poster, cold (drawn, ${poster.cold.calls} members one after the other): p50 ${poster.cold.p50Ms} ms, p95 ${poster.cold.p95Ms} ms (${budget(poster.cold.p95Ms <= poster.budget.coldP95Ms)}: ≤${poster.budget.coldP95Ms} ms), max ${poster.cold.maxMs} ms; ${poster.coldParallel.calls} members at once: slowest ${poster.coldParallel.maxMs} ms; ` +
+    `cached: p50 ${poster.cached.p50Ms} ms, p99 ${poster.cached.p99Ms} ms (${budget(poster.cached.p99Ms <= poster.budget.cachedP99Ms)}: ≤${poster.budget.cachedP99Ms} ms), ${poster.cachedLoad.requestsPerSecond} req/s with ${poster.cachedLoad.connections} connections (p99 ${poster.cachedLoad.p99LatencyMs} ms); poster ${Math.round(poster.posterBytes / 1024)} KB`,
 )
 
 const flood = await benchSignInFlood()
