@@ -7,7 +7,6 @@ import { businessError, type Page } from '../envelope.ts'
 import { toInvitationRecord, type InvitationRepository } from '../repositories/invitation.ts'
 import type { MembersRepository } from '../repositories/members.ts'
 import { pageOf } from '../request.ts'
-import { drawPoster } from './poster.ts'
 import type { CommissionsService } from './commissions.ts'
 import type { StorageService } from './storage.ts'
 
@@ -39,6 +38,8 @@ export function invitationService({ config, now, members, invitation, storage, e
     )
 
   async function draw(memberId: number, name: string, link: string, inviteCode: string): Promise<string> {
+    // the drawing library is native and large: loaded by the first poster, not at start
+    const { drawPoster } = await import('./poster.ts')
     const buffer = await drawPoster({ name, link, inviteCode })
     const record = await storage.save('poster', {
       buffer,
