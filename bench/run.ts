@@ -3,6 +3,7 @@ import { benchClientSize } from './client-size'
 import { benchHomeDom } from './home-dom'
 import { benchIm } from './server-im'
 import { benchListScroll } from './list-scroll'
+import { benchNearby } from './server-nearby'
 import { benchPay } from './server-pay'
 import { benchPoster } from './server-poster'
 import { benchProbe } from './server-probe'
@@ -27,6 +28,13 @@ console.log(
 console.log(
   `chat of ${im.history.messages} messages, POST /app/im/get/{targetId}: p50 ${im.history.p50Ms} ms, p95 ${im.history.p95Ms} ms over ${im.history.calls} calls, answer ${(im.history.bytes / 1024 / 1024).toFixed(2)} MB of JSON, ${Math.round(im.history.wireBytes / 1024)} KB gzip-compressed on the wire`,
 )
+
+const nearby = await benchNearby()
+for (const p of nearby.pages) {
+  console.log(
+    `nearUserPage among ${nearby.members.toLocaleString('en')} members, page ${p.pageNum} of 10: p50 ${p.p50Ms} ms, p99 ${p.p99Ms} ms over ${p.calls} calls (${budget(p.p99Ms <= nearby.budget.p99Ms)}: p99 ≤${nearby.budget.p99Ms} ms)`,
+  )
+}
 
 const pay = await benchPay()
 console.log(
