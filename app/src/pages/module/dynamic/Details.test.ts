@@ -250,6 +250,18 @@ describe('member details: the contact unlock flow', () => {
     expect(s.top().path).toBe(Route.real)
   })
 
+  it('the back key closes the popup first, then leaves the screen', async () => {
+    api.getMemberAndGold.mockResolvedValue(ok(record({ isVip: false })))
+    const s = await open()
+    await s.tap('私聊')
+    expect(s.popupShown()).toBe(true)
+    await s.back()
+    expect(s.popupShown()).toBe(false)
+    expect(s.paths()).toEqual([Route.home, Route.details])
+    await s.back()
+    expect(s.paths()).toEqual([Route.home])
+  })
+
   it('a failed member-and-gold call ends the flow silently', async () => {
     api.getMemberAndGold.mockResolvedValue(undefined)
     const s = await open()
