@@ -13,6 +13,10 @@ interface ImportMetaEnv {
   readonly APP_UPLOAD_MAX_BYTES?: string
 }
 
+/** Whether this build can run as the emulated Android or iOS phone (sandbox builds: all platforms). */
+declare const __ANDROID__: boolean
+declare const __IOS__: boolean
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

@@ -8,8 +8,10 @@ import { KEPT_ICONS } from './build/icons'
 import { preloadScreens } from './build/preloadScreens'
 import { vantIconFont } from './build/vantIconFont'
 
-// sandbox builds also carry the demo pages under demo/ (never a production build)
+// sandbox builds also carry the demo pages under demo/ (never a production build), and may
+// become any platform; a production build carries only its own platform's emulation
 const sandbox = process.env.APP_SANDBOX === '1' || process.env.APP_SANDBOX === 'true'
+const platform = process.env.APP_PLATFORM || 'web'
 const input = { index: 'index.html', ...(sandbox ? { 'demo/list': 'demo/list.html' } : {}) }
 
 export default defineConfig({
@@ -32,6 +34,8 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    __ANDROID__: JSON.stringify(sandbox || platform === 'android'),
+    __IOS__: JSON.stringify(sandbox || platform === 'ios'),
   },
   plugins: [
     vue(),
@@ -50,5 +54,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     manifest: true,
     rolldownOptions: { input },
+    // web views that lack modulepreload merely fetch those modules when they are imported
+    modulePreload: { polyfill: false },
   },
 })

@@ -80,13 +80,20 @@ export async function startScript(script: string, readyPath: string, env: Record
   return { url, port, pid: child.pid!, dataDir, stop }
 }
 
-export async function sandboxSession(url: string, phone: string): Promise<{ accessToken: string; userId: number }> {
+export interface SandboxSession {
+  accessToken: string
+  userId: number
+  loginUserInfo: unknown
+  publicConfig: unknown
+}
+
+export async function sandboxSession(url: string, phone: string): Promise<SandboxSession> {
   const res = await fetch(`${url}/sandbox/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone }),
   })
   if (!res.ok) throw new Error(`no sandbox session for ${phone}: HTTP ${res.status}`)
-  const body = (await res.json()) as { accessToken: string; loginUserInfo: { sjUser: { id: number } } }
-  return { accessToken: body.accessToken, userId: body.loginUserInfo.sjUser.id }
+  const body = (await res.json()) as { accessToken: string; loginUserInfo: { sjUser: { id: number } }; publicConfig: unknown }
+  return { accessToken: body.accessToken, userId: body.loginUserInfo.sjUser.id, loginUserInfo: body.loginUserInfo, publicConfig: body.publicConfig }
 }

@@ -8,6 +8,7 @@ interface ChunkLike {
   facadeModuleId: string | null
   isEntry: boolean
   imports: string[]
+  moduleIds: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -37,8 +38,11 @@ export function preloadScreens(screens: string[]): Plugin {
         }
         for (const screen of screens) {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-          if (!chunk) throw new Error(`no chunk for the screen ${screen}`)
-          visit(chunk)
+          if (chunk) visit(chunk)
+          // a screen bundled into the entry comes with it
+          else if (!chunks.some((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith(screen)))) {
+            throw new Error(`no chunk for the screen ${screen}`)
+          }
         }
         const href = (file: string) => `${base}${file}`
         return [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises as settled } from '@vue/test-utils'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 vi.mock('./http', () => http)
@@ -10,6 +10,11 @@ const { config } = await import('./config')
 const { closeVerifySheet, maskPhone, openVerifySheet, preLogin } = await import('./carrier')
 
 const SIM = '13800000001'
+// the sheet is a lazily loaded component: it is on screen once its chunk has come
+const flushPromises = async () => {
+  await vi.dynamicImportSettled()
+  await settled()
+}
 const sheet = () => document.querySelector('[data-testid=carrier-sheet]') as HTMLElement | null
 const click = async (selector: string) => {
   ;(document.querySelector(selector) as HTMLElement).click()

@@ -1,11 +1,13 @@
 // The carrier's one-key phone-number verification. On the emulated Android phone the SIM
 // number is a setting, and the stand-in service plays the carrier that signs the token.
-import { computed, reactive } from 'vue'
+import { computed, defineAsyncComponent, reactive } from 'vue'
 import { config } from './config'
 import { httpRequest } from './http'
 import { showToast } from './feedback'
 import { mountOverlay, type OverlayHandle } from './overlay'
-import CarrierSheet from './ui/CarrierSheet.vue'
+
+// drawn only on the emulated Android, and loaded when first opened; other builds carry none of it
+const CarrierSheet = __ANDROID__ ? defineAsyncComponent(() => import('./ui/CarrierSheet.vue')) : null
 
 export interface CarrierTerm {
   title: string
@@ -36,7 +38,7 @@ export const maskPhone = (phone: string) => (phone.length === 11 ? `${phone.slic
 
 /** Ready when the phone is Android with a SIM number. */
 export async function preLogin(): Promise<boolean> {
-  return config.platform === 'android' && /^1\d{10}$/.test(config.simPhone)
+  return CarrierSheet !== null && config.platform === 'android' && /^1\d{10}$/.test(config.simPhone)
 }
 
 interface SheetState {
@@ -70,6 +72,8 @@ async function fetchTokens(phone: string): Promise<VerifyOutcome> {
  */
 export function openVerifySheet(options: VerifySheetOptions = {}): Promise<VerifyOutcome> {
   closeVerifySheet()
+  const sheet = CarrierSheet
+  if (!sheet) return Promise.resolve('failed')
   const phone = config.simPhone
   const state = reactive<SheetState>({ loading: false, ticked: options.checkBox?.checked ?? false })
 
@@ -107,7 +111,7 @@ export function openVerifySheet(options: VerifySheetOptions = {}): Promise<Verif
       onClose: cancel,
     })
     // the back key closes the sheet as its close mark does
-    const overlay = mountOverlay(CarrierSheet, props, { onBack: cancel })
+    const overlay = mountOverlay(sheet, props, { onBack: cancel })
     current = { overlay, state, settle }
   })
 }

@@ -5,6 +5,9 @@ import { feedbackState, hideLoading, hideToast, showLoading, showModal, showToas
 
 const toastsInPage = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
 const tapDialogButton = async (text: string) => {
+  // the dialogs are a lazily loaded component, on screen once their chunk has come
+  await vi.dynamicImportSettled()
+  await flushPromises()
   const buttons = [...document.querySelectorAll<HTMLElement>('.zv-modal button')].filter((b) => b.textContent?.trim() === text)
   buttons.at(-1)!.click()
   await flushPromises()

@@ -1,7 +1,10 @@
 // The photo album and the picture viewer. The album is the browser's own file picker, so
 // a test can hand it files.
+import { defineAsyncComponent } from 'vue'
 import { mountOverlay, type OverlayHandle } from './overlay'
-import ImageViewer from './ui/ImageViewer.vue'
+
+// loaded with the first picture shown
+const ImageViewer = defineAsyncComponent(() => import('./ui/ImageViewer.vue'))
 
 let viewer: OverlayHandle | null = null
 
@@ -45,12 +48,6 @@ export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]>
     })
     input.click()
   })
-}
-
-/** A local address for a chosen picture; give it back with `releaseImageUrl`. */
-export const localImageUrl = (file: Blob) => URL.createObjectURL(file)
-export const releaseImageUrl = (url: string) => {
-  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
 }
 
 export interface PreviewOptions {

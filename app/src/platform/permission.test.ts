@@ -30,6 +30,8 @@ describe('requestAndroidPermission', () => {
     const listener = { onRequest: vi.fn(), onComplete: vi.fn() }
     setPermissionExplanations({ [CAMERA]: '<p>正在申请摄像头权限</p>' }, listener)
     const result = requestAndroidPermission(CAMERA)
+    // the sanitiser of the texts is loaded with the first request
+    await vi.dynamicImportSettled()
     expect(card()?.textContent).toContain('正在申请摄像头权限')
     expect(listener.onRequest).toHaveBeenCalledWith([CAMERA])
     await vi.advanceTimersByTimeAsync(PERMISSION_PROMPT_MS)

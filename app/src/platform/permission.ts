@@ -1,8 +1,5 @@
 // Runtime permissions. The explanation texts are shown while the system asks for a
 // permission; on the emulated phones the answers come from the sandbox settings.
-import DOMPurify from 'dompurify'
-import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import { config } from './config'
 
 export interface PermissionListener {
@@ -33,37 +30,8 @@ const granted = new Set<string>()
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-const CARD_STYLE: Partial<CSSStyleDeclaration> = {
-  position: 'fixed',
-  top: '32px',
-  left: '50%',
-  transform: 'translateX(-50%)',
-  width: 'calc(min(100vw, 480px) - 24px)',
-  boxSizing: 'border-box',
-  padding: '14px 16px',
-  // dark, so that the light grey body line of the texts reads
-  background: 'rgba(32, 32, 38, 0.94)',
-  borderRadius: '12px',
-  boxShadow: '0 6px 24px rgba(0, 0, 0, 0.18)',
-  zIndex: '4000',
-}
-
-function showExplanation(permission: string): () => void {
-  const text = explanations[permission]
-  if (!text) return () => {}
-  const card = document.createElement('div')
-  card.className = 'zv-permission-explanation'
-  card.setAttribute('role', 'status')
-  Object.assign(card.style, CARD_STYLE)
-  const body = document.createElement('div')
-  body.className = 'zv-permission-explanation__body'
-  // the texts are sized in device pixels, as the system draws them
-  Object.assign(body.style, { zoom: '0.5', fontSize: '28px', lineHeight: '1.5', color: '#fff' })
-  body.innerHTML = DOMPurify.sanitize(text, { USE_PROFILES: { html: true } })
-  card.append(body)
-  document.body.append(card)
-  return () => card.remove()
-}
+// the card and its sanitiser come with the first request, not with every screen
+const explanationCard = () => import('./ui/permissionExplanation')
 
 export async function requestAndroidPermission(permission: string): Promise<AndroidPermissionAnswer> {
   if (granted.has(permission)) return 1
@@ -71,7 +39,8 @@ export async function requestAndroidPermission(permission: string): Promise<Andr
   // a permission refused for good is answered by the system without asking
   if (answer === 'never') return -1
   listener.onRequest?.([permission])
-  const hide = showExplanation(permission)
+  const text = explanations[permission]
+  const hide = text ? (await explanationCard()).showExplanation(text) : () => {}
   await wait(PERMISSION_PROMPT_MS)
   hide()
   listener.onConfirm?.([permission])
@@ -97,7 +66,9 @@ export const PERMISSION_SETTINGS_NOTICE = '系统设置：应用权限'
 
 /** The emulated phones only tell that the system settings page would open. */
 export function openAppPermissionSettings(): void {
-  showNotify({ type: 'primary', message: PERMISSION_SETTINGS_NOTICE, duration: 2000, className: 'zv-settings-notice' })
+  void Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([{ showNotify }]) =>
+    showNotify({ type: 'primary', message: PERMISSION_SETTINGS_NOTICE, duration: 2000, className: 'zv-settings-notice' }),
+  )
 }
 
 /** For tests: a fresh app has no permission granted. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import * as m001 from './migrations/001_members.ts'
 import * as m002 from './migrations/002_conversations.ts'
@@ -69,13 +69,41 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+const connections = new WeakMap<Db, SQLite.Database>()
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  connections.set(db, sqlite)
+  return db
+}
+
+/**
+ * A plain prepared read for the few queries every signed-in call runs (the session, the member,
+ * the unread count): no query builder and no wait in the driver's queue. Inside a transaction
+ * (or any Kysely not opened here) it goes through Kysely, so it sees what the transaction wrote.
+ * Selects only; prepared on first use, after the migrations have made the tables.
+ */
+export function preparedRead<Row>(db: Db, sql: string) {
+  if (!/^\s*select\b/i.test(sql)) throw new Error('preparedRead is for select statements')
+  const sqlite = connections.get(db)
+  if (!sqlite) {
+    const rows = async (params: unknown[]) => (await db.executeQuery<Row>(CompiledQuery.raw(sql, params))).rows
+    return {
+      get: async (...params: unknown[]): Promise<Row | undefined> => (await rows(params))[0],
+      all: (...params: unknown[]): Promise<Row[]> => rows(params),
+    }
+  }
+  let statement: SQLite.Statement | null = null
+  const prepared = () => (statement ??= sqlite.prepare(sql))
+  return {
+    get: async (...params: unknown[]) => prepared().get(...params) as Row | undefined,
+    all: async (...params: unknown[]) => prepared().all(...params) as Row[],
+  }
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Insertable, type Selectable } from 'kysely'
 import type { ConversationEntry } from '@zorvane/contract'
-import type { Db } from '../db/database.ts'
+import { preparedRead, type Db } from '../db/database.ts'
 import type { ConversationsTable } from '../db/schema.ts'
 
 export type ConversationRow = Selectable<ConversationsTable>
@@ -35,6 +35,8 @@ const VISIBLE = `c.member_id = ? and c.hidden = 0 and (c.msg_type = ${SYSTEM} or
   select 1 from members m where m.id = c.correspondent_id and m.account_state = 0))`
 
 export function conversationsRepository(db: Db) {
+  // the badge of the main screen asks after every frame of the live connection
+  const unread = preparedRead<{ n: number }>(db, `select coalesce(sum(c.unread_count), 0) as n from conversations c where ${VISIBLE}`)
   return {
     /** Visible entries, newest first, the system conversation on top. */
     async forMember(memberId: number): Promise<ConversationRow[]> {
@@ -44,13 +46,8 @@ export function conversationsRepository(db: Db) {
       return result.rows
     },
 
-    // the badge is fetched on every frame and every screen change, so it skips the query builder
-    async unreadTotal(memberId: number): Promise<number> {
-      const result = await db.executeQuery<{ n: number }>(
-        CompiledQuery.raw(`select coalesce(sum(c.unread_count), 0) as n from conversations c where ${VISIBLE}`, [memberId]),
-      )
-      return Number(result.rows[0]?.n ?? 0)
-    },
+    // the badge is fetched on every frame and every screen change
+    unreadTotal: async (memberId: number) => Number((await unread.get(memberId))?.n ?? 0),
 
     byId: (id: number) => db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst(),
 

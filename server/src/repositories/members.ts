@@ -1,6 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { FileRecord, PostAuthor, SjUser } from '@zorvane/contract'
-import type { Db } from '../db/database.ts'
+import { preparedRead, type Db } from '../db/database.ts'
 import type { MembersTable } from '../db/schema.ts'
 import { newInviteCode } from './inviteCodes.ts'
 
@@ -71,8 +71,11 @@ export function toSjUser(row: MemberRow, fileRecord: (objectName: string) => Fil
 }
 
 export function membersRepository(db: Db) {
+  // read on every start and every show of the main screen (/app/getLoginInfo)
+  const byId = preparedRead<MemberRow>(db, 'select * from members where id = ?')
+  const perms = preparedRead<{ perms: string }>(db, 'select perms from member_perms where member_id = ?')
   return {
-    byId: (id: number) => db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst(),
+    byId: (id: number) => byId.get(id),
 
     byIds: (ids: number[]) =>
       ids.length === 0 ? Promise.resolve([]) : db.selectFrom('members').selectAll().where('id', 'in', ids).execute(),
@@ -129,10 +132,7 @@ export function membersRepository(db: Db) {
       return Number(row.n)
     },
 
-    async perms(memberId: number): Promise<string[]> {
-      const rows = await db.selectFrom('member_perms').select('perms').where('member_id', '=', memberId).execute()
-      return rows.map((r) => r.perms)
-    },
+    perms: async (memberId: number) => (await perms.all(memberId)).map((r) => r.perms),
 
     grant: (memberId: number, perms: string[]) =>
       perms.length === 0

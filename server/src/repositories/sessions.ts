@@ -1,7 +1,10 @@
-import { CompiledQuery } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { preparedRead, type Db } from '../db/database.ts'
 
 export function sessionsRepository(db: Db) {
+  const byTokenHash = preparedRead<{ member_id: number; expires_at: number }>(
+    db,
+    'select member_id, expires_at from sessions where token_hash = ?',
+  )
   return {
     create: (tokenHash: string, memberId: number, createdAt: number, expiresAt: number) =>
       db
@@ -9,13 +12,8 @@ export function sessionsRepository(db: Db) {
         .values({ token_hash: tokenHash, member_id: memberId, created_at: createdAt, expires_at: expiresAt })
         .execute(),
 
-    // every guarded call runs this one, so it skips the query builder
-    async byTokenHash(tokenHash: string): Promise<{ member_id: number; expires_at: number } | undefined> {
-      const result = await db.executeQuery<{ member_id: number; expires_at: number }>(
-        CompiledQuery.raw('select member_id, expires_at from sessions where token_hash = ?', [tokenHash]),
-      )
-      return result.rows[0]
-    },
+    // every guarded call runs this one
+    byTokenHash: (tokenHash: string) => byTokenHash.get(tokenHash),
 
     /** Deletes one session; answers its member, if it existed. */
     async remove(tokenHash: string): Promise<number | undefined> {

@@ -130,7 +130,8 @@ describe('upgrade screen', () => {
     expect(footerTexts(o)).toEqual(['立即安装'])
 
     await d.end()
-    expect(fetch).toHaveBeenCalledWith('blob:pkg/1')
+    // the installer is loaded with its first package
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledWith('blob:pkg/1'))
     await vi.waitFor(() => expect(installerOpen()).toBe(true))
   })
 
