@@ -13,7 +13,8 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    // __ANDROID__ and __IOS__: which emulated phones a build can become (app/vite.config.ts)
+    languageOptions: { globals: { ...globals.browser, ...globals.node, __ANDROID__: 'readonly', __IOS__: 'readonly' } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',

@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,14 +8,64 @@ import { KEPT_ICONS } from './build/icons'
 import { preloadScreens } from './build/preloadScreens'
 import { vantIconFont } from './build/vantIconFont'
 
-// sandbox builds also carry the demo pages under demo/ (never a production build), and may
-// become any platform; a production build carries only its own platform's emulation
+// Sandbox builds may become any platform and also carry the demo pages under demo/; a
+// production build carries only its own platform's emulation and no demo.
 const sandbox = process.env.APP_SANDBOX === '1' || process.env.APP_SANDBOX === 'true'
 const platform = process.env.APP_PLATFORM || 'web'
-const input = { index: 'index.html', ...(sandbox ? { 'demo/list': 'demo/list.html' } : {}) }
+
+/** What the app and the demo pages are built with alike. */
+const shared: UserConfig = {
+  envPrefix: 'APP_',
+  define: {
+    // every component is written with <script setup>
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    __ANDROID__: JSON.stringify(sandbox || platform === 'android'),
+    __IOS__: JSON.stringify(sandbox || platform === 'ios'),
+  },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+}
+
+const sharedPlugins = () => [
+  vue(),
+  // Vant only: our own components are imported explicitly
+  Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  vantIconFont(KEPT_ICONS),
+]
+
+/**
+ * The demo pages as a build of their own into the same folder, so that they share no chunk
+ * with the app: a shared chunk would split the app's entry and cost every start its bytes.
+ */
+function demoPages(): Plugin {
+  let outDir = ''
+  return {
+    name: 'zorvane:demo-pages',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      order: 'pre',
+      async handler() {
+        await build({
+          ...shared,
+          configFile: false,
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          logLevel: 'warn',
+          plugins: sharedPlugins(),
+          build: { outDir, emptyOutDir: false, target: 'es2020', rolldownOptions: { input: { 'demo/list': 'demo/list.html' } } },
+        })
+      },
+    },
+  }
+}
 
 export default defineConfig({
-  envPrefix: 'APP_',
+  ...shared,
   // one process serves app and backend; in dev Vite proxies the backend to it
   server: {
     port: 5173,
@@ -29,31 +79,18 @@ export default defineConfig({
       '/ws': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  define: {
-    // every component is written with <script setup>
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    __ANDROID__: JSON.stringify(sandbox || platform === 'android'),
-    __IOS__: JSON.stringify(sandbox || platform === 'ios'),
-  },
   plugins: [
-    vue(),
-    // Vant only: our own components are imported explicitly
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    vantIconFont(KEPT_ICONS),
+    ...sharedPlugins(),
     // the screen every start opens first
     preloadScreens(['src/pages/login/login.vue']),
+    ...(sandbox ? [demoPages()] : []),
+    // last: after the demo pages were written too
     precompress(),
   ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
     manifest: true,
-    rolldownOptions: { input },
     // web views that lack modulepreload merely fetch those modules when they are imported
     modulePreload: { polyfill: false },
   },

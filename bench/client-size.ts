@@ -31,7 +31,7 @@ export interface ClientFigures {
   /** what the main screen loads beyond the login route */
   mainExtra: RouteLoad
   page: { cacheControl: string; contentSecurityPolicy: boolean }
-  /** scripts and styles sent without brotli or gzip, or without a year's cache lifetime */
+  /** scripts and styles over 1 KB sent without brotli or gzip; hashed files without a year's cache lifetime */
   uncompressed: string[]
   shortLived: string[]
   screens: number
@@ -71,8 +71,11 @@ async function load(browser: Browser, base: string, route: string, store: Record
       seen.set(response.url(), { kind, encoding: headers['content-encoding'] ?? 'none', cacheControl: headers['cache-control'] ?? '' })
     })
     await page.goto(`${base}/#/${route}`)
+    // the screen on top and drawn, not only routed to
     await page.waitForFunction(
-      (want) => (window as unknown as { __zorvane?: { stack(): string[] } }).__zorvane?.stack().at(-1) === want,
+      (want) =>
+        (window as unknown as { __zorvane?: { stack(): string[] } }).__zorvane?.stack().at(-1) === want &&
+        document.querySelector(`.app-screen[data-route="${want}"]`)?.firstElementChild != null,
       route,
     )
     await page.waitForLoadState('networkidle')
@@ -117,7 +120,8 @@ export async function benchClientSize(): Promise<ClientFigures> {
         cacheControl: String(page.headers['cache-control'] ?? ''),
         contentSecurityPolicy: Boolean(page.headers['content-security-policy']),
       },
-      uncompressed: all.filter((f) => f.encoding !== 'br' && f.encoding !== 'gzip').map((f) => f.url),
+      // files too small to shrink are sent as they are
+      uncompressed: all.filter((f) => f.encoding !== 'br' && f.encoding !== 'gzip' && f.gzipBytes > KB).map((f) => f.url),
       shortLived: all.filter((f) => !/max-age=31536000\b.*immutable/.test(f.cacheControl)).map((f) => f.url),
       screens: screens.length,
       notLazy: screens.filter((chunk) => !chunk.isDynamicEntry).map((chunk) => chunk.src!),

@@ -1,72 +1,122 @@
-// npm run bench: bundle size of the login route, token probe throughput, live connection.
-import { benchClientSize } from './client-size'
+// npm run bench: every figure beside its budget, and a non-zero exit when one is over.
+// Each part builds and starts what it measures in temporary folders and removes them.
+// `npm run bench -- client lighthouse` runs only the parts named (client, lighthouse, service, ws, list, home).
+import { figure, section, verdict } from './budget'
+import { benchClientSize, benchPlatformBuilds } from './client-size'
 import { benchHomeDom } from './home-dom'
+import { benchHotReads } from './server-hot-reads'
 import { benchIm } from './server-im'
+import { benchLighthouse } from './lighthouse'
 import { benchListScroll } from './list-scroll'
 import { benchNearby } from './server-nearby'
 import { benchPay } from './server-pay'
 import { benchPoster } from './server-poster'
-import { benchProbe } from './server-probe'
 import { benchSignInFlood } from './server-signin-flood'
 import { benchWs } from './server-ws'
 
-const budget = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET')
+const only = process.argv.slice(2)
+const wanted = (part: string) => only.length === 0 || only.includes(part)
 
-const size = benchClientSize()
-console.log(`login route, gzip: JS ${size.loginJsKB.toFixed(1)} KB (${budget(size.loginJsKB <= 150)}: ≤150 KB), CSS ${size.loginCssKB.toFixed(1)} KB`)
-console.log(`screens as lazy chunks: ${size.screens - size.notLazy.length}/${size.screens}${size.notLazy.length ? ` (not lazy: ${size.notLazy.join(', ')})` : ''}`)
+if (wanted('client')) {
+  section('The app as `npm start` serves it (sandbox build, emulated Android), gzip over the wire')
+  const size = await benchClientSize()
+  figure('login route: JavaScript', size.login.jsKB, ' KB', { max: 60 })
+  figure('login route: CSS', size.login.cssKB, ' KB', { max: 20 })
+  figure('main screen beyond the login route: JavaScript', size.mainExtra.jsKB, ' KB', { max: 60 })
+  figure('main screen beyond the login route: CSS', size.mainExtra.cssKB, ' KB')
+  figure('scripts and styles sent uncompressed (over 1 KB)', size.uncompressed.length, '', { max: 0 })
+  figure('hashed files without a year-long immutable cache lifetime', size.shortLived.length, '', { max: 0 })
+  figure('index.html: Cache-Control', size.page.cacheControl, '', { equals: 'no-cache' })
+  figure('index.html: Content-Security-Policy', size.page.contentSecurityPolicy, '', { equals: true })
+  figure(`screens that are not a lazy chunk (of ${size.screens})`, size.notLazy.length, '', { max: 0 })
+  for (const name of size.notLazy) console.log(`    not lazy: ${name}`)
 
-const probe = await benchProbe()
-console.log(
-  `GET /app/token/probe: ${Math.round(probe.requestsPerSecond)} req/s (${budget(probe.requestsPerSecond >= 5000)}: ≥5000), p99 ${probe.p99LatencyMs} ms (${budget(probe.p99LatencyMs <= 10)}: ≤10 ms)`,
-)
-
-const im = await benchIm()
-console.log(
-  `GET /app/im/unread/message: ${im.unread.requestsPerSecond} req/s, ${im.unread.ratio}x a bare Fastify hello-world at ${im.unread.helloRequestsPerSecond} req/s (${budget(im.withinBudget)}: ≥${im.budget.unreadRatio}x), p99 ${im.unread.p99LatencyMs} ms`,
-)
-console.log(
-  `chat of ${im.history.messages} messages, POST /app/im/get/{targetId}: p50 ${im.history.p50Ms} ms, p95 ${im.history.p95Ms} ms over ${im.history.calls} calls, answer ${(im.history.bytes / 1024 / 1024).toFixed(2)} MB of JSON, ${Math.round(im.history.wireBytes / 1024)} KB gzip-compressed on the wire`,
-)
-
-const nearby = await benchNearby()
-for (const p of nearby.pages) {
-  console.log(
-    `nearUserPage among ${nearby.members.toLocaleString('en')} members, page ${p.pageNum} of 10: p50 ${p.p50Ms} ms, p99 ${p.p99Ms} ms over ${p.calls} calls (${budget(p.p99Ms <= nearby.budget.p99Ms)}: p99 ≤${nearby.budget.p99Ms} ms)`,
-  )
+  section('Production builds carry no other platform’s emulation')
+  for (const [platform, found] of Object.entries(benchPlatformBuilds())) {
+    figure(`${platform} build: foreign emulation components${found.length ? ` (${found.join(', ')})` : ''}`, found.length, '', { max: 0 })
+  }
 }
 
-const pay = await benchPay()
-console.log(
-  `${pay.notifications} concurrent payment notifications for ${pay.orders} orders (each ${pay.notifications / pay.orders} times): credited ${pay.credited} (${pay.exact ? 'exact' : 'WRONG'}: ${pay.orders}), ${pay.answeredSuccess} acknowledged, ${pay.notificationsPerSecond} notifications/s (${pay.elapsedMs} ms)`,
-)
-
-const poster = await benchPoster()
-console.log(
-  `POST /app/invitation/get/poster, cold (drawn, ${poster.cold.calls} members one after the other): p50 ${poster.cold.p50Ms} ms, p95 ${poster.cold.p95Ms} ms (${budget(poster.cold.p95Ms <= poster.budget.coldP95Ms)}: ≤${poster.budget.coldP95Ms} ms), max ${poster.cold.maxMs} ms; ${poster.coldParallel.calls} members at once: slowest ${poster.coldParallel.maxMs} ms; ` +
-    `cached: p50 ${poster.cached.p50Ms} ms, p99 ${poster.cached.p99Ms} ms (${budget(poster.cached.p99Ms <= poster.budget.cachedP99Ms)}: ≤${poster.budget.cachedP99Ms} ms), ${poster.cachedLoad.requestsPerSecond} req/s with ${poster.cachedLoad.connections} connections (p99 ${poster.cachedLoad.p99LatencyMs} ms); poster ${Math.round(poster.posterBytes / 1024)} KB`,
-)
-
-const flood = await benchSignInFlood()
-console.log(
-  `stored picture while ${flood.signInConnections} connections flood password sign-ins (${flood.signInsPerSecond} sign-ins/s): p50 ${flood.flooded.p50Ms} ms, p99 ${flood.flooded.p99Ms} ms (${budget(flood.withinBudget)}: ≤${flood.budget.floodedP99Ms} ms); quiet: p50 ${flood.quiet.p50Ms} ms, p99 ${flood.quiet.p99Ms} ms`,
-)
-
-const { push, connections } = await benchWs()
-console.log(`frame push to client on loopback: median ${push.medianMs} ms, p99 ${push.p99Ms} ms over ${push.frames} frames`)
-console.log(
-  `${connections.opened} concurrent connections with heartbeats: ${connections.rssGrowthMbPer1000} MB RSS (${connections.heapGrowthMbPer1000} MB heap) per 1,000 connections`,
-)
-
-for (const run of await benchListScroll()) {
-  const mode = run.mode === 'up' ? 'chat-record mode' : 'normal mode'
-  console.log(
-    `paged list, 10,000 rows, ${mode}, CPU ${run.cpuSlowdown}x slower: at most ${run.maxRows} rows in the DOM (${budget(run.maxRows <= 60)}: ≤60), ` +
-      `frame p95 ${run.p95FrameMs} ms (${budget(run.p95FrameMs <= 20)}: ≤20 ms), max ${run.maxFrameMs} ms, main thread ${run.workMsPerFrame} ms a frame over ${run.frames} frames`,
-  )
+if (wanted('lighthouse')) {
+  section('Lighthouse 12 mobile (emulated phone, slow 4G, 4x CPU), Debian Chromium')
+  const scores = await benchLighthouse()
+  for (const [screen, s] of Object.entries({ 'login route': scores.login, 'main screen': scores.main })) {
+    figure(`${screen}: performance`, s.performance, '', { min: 95 })
+    figure(`${screen}: accessibility`, s.accessibility, '', { min: 95 })
+    const m = s.metrics
+    console.log(`    FCP ${m.fcpMs} ms, LCP ${m.lcpMs} ms, TBT ${m.tbtMs} ms, CLS ${m.cls}, Speed Index ${m.speedIndexMs} ms`)
+    if (s.failing.length) console.log(`    below full marks: ${s.failing.join(', ')}`)
+  }
 }
 
-const home = await benchHomeDom()
-console.log(
-  `home pane after ${home.pages} pages (${home.loadedCards} members loaded): at most ${home.maxCardsInDom} member cards in the DOM while scrolling (${budget(home.withinBudget)}: ≤${home.budget.cards}), ${home.cardsInDomAtEnd} at the end`,
-)
+if (wanted('service')) {
+  section('Service on loopback: hot authenticated reads against a bare Fastify hello-world, same run')
+  const hot = await benchHotReads()
+  figure('bare Fastify hello-world', hot.helloWorld.requestsPerSecond, ' req/s')
+  for (const read of hot.reads) {
+    figure(`${read.method} ${read.path}`, read.requestsPerSecond, ' req/s')
+    figure(`  share of the hello-world`, read.ratio, 'x', { min: 0.3 })
+    figure(`  failed answers`, read.non2xx + read.errors, '', { max: 0 })
+  }
+  const probe = hot.reads.find((read) => read.path === '/app/token/probe')!
+  figure('GET /app/token/probe: p99 latency', probe.p99LatencyMs, ' ms', { max: 10 })
+
+  const im = await benchIm()
+  const h = im.history
+  figure(`chat of ${h.messages} messages, POST /app/im/get/{targetId}: p50`, h.p50Ms, ' ms')
+  figure('  p95', h.p95Ms, ' ms')
+  console.log(`    answer ${(h.bytes / 1024 / 1024).toFixed(2)} MB of JSON, ${Math.round(h.wireBytes / 1024)} KB gzip on the wire, ${h.calls} calls`)
+
+  const nearby = await benchNearby()
+  for (const page of nearby.pages) {
+    figure(`nearUserPage among ${nearby.members.toLocaleString('en')} members, page ${page.pageNum}: p99`, page.p99Ms, ' ms', { max: nearby.budget.p99Ms })
+    console.log(`    p50 ${page.p50Ms} ms over ${page.calls} calls`)
+  }
+
+  const poster = await benchPoster()
+  figure(`invitation poster, drawn cold (${poster.cold.calls} members in turn): p95`, poster.cold.p95Ms, ' ms', { max: poster.budget.coldP95Ms })
+  figure('invitation poster, cached: p99', poster.cached.p99Ms, ' ms', { max: poster.budget.cachedP99Ms })
+  console.log(
+    `    cold p50 ${poster.cold.p50Ms} ms, max ${poster.cold.maxMs} ms; ${poster.coldParallel.calls} at once: slowest ${poster.coldParallel.maxMs} ms; ` +
+      `cached p50 ${poster.cached.p50Ms} ms, ${poster.cachedLoad.requestsPerSecond} req/s with ${poster.cachedLoad.connections} connections; poster ${Math.round(poster.posterBytes / 1024)} KB`,
+  )
+
+  const pay = await benchPay()
+  figure(`${pay.notifications} concurrent payment notifications for ${pay.orders} orders: credited exactly once each`, pay.exact, '', { equals: true })
+  console.log(`    ${pay.answeredSuccess} acknowledged, ${pay.notificationsPerSecond} notifications/s (${pay.elapsedMs} ms)`)
+
+  const flood = await benchSignInFlood()
+  figure(`stored picture while ${flood.signInConnections} connections flood password sign-ins: p99`, flood.flooded.p99Ms, ' ms', {
+    max: flood.budget.floodedP99Ms,
+  })
+  console.log(`    ${flood.signInsPerSecond} sign-ins/s; flooded p50 ${flood.flooded.p50Ms} ms; quiet p50 ${flood.quiet.p50Ms} ms, p99 ${flood.quiet.p99Ms} ms`)
+}
+
+if (wanted('ws')) {
+  section('Live connection')
+  const { push, connections } = await benchWs()
+  figure(`frame push to client on loopback: median (${push.frames} frames)`, push.medianMs, ' ms')
+  figure('frame push to client on loopback: p99', push.p99Ms, ' ms')
+  figure(`service RSS per 1,000 connections with heartbeats (${connections.opened} held)`, connections.rssGrowthMbPer1000, ' MB')
+  figure('service heap per 1,000 connections', connections.heapGrowthMbPer1000, ' MB')
+}
+
+if (wanted('list')) {
+  section('Paged list, 10,000 rows')
+  for (const run of await benchListScroll()) {
+    const mode = `${run.mode === 'up' ? 'chat-record mode' : 'normal mode'}, CPU ${run.cpuSlowdown}x slower`
+    figure(`${mode}: most rows in the DOM`, run.maxRows, '', { max: 60 })
+    figure(`${mode}: frame p95`, run.p95FrameMs, ' ms', { max: 20 })
+    console.log(`    max ${run.maxFrameMs} ms, main thread ${run.workMsPerFrame} ms a frame over ${run.frames} frames`)
+  }
+}
+
+
+if (wanted('home')) {
+  section('Home pane')
+  const home = await benchHomeDom()
+  figure(`member cards in the DOM while scrolling ${home.pages} pages (${home.loadedCards} loaded)`, home.maxCardsInDom, '', { max: home.budget.cards })
+  console.log(`    ${home.cardsInDomAtEnd} at the end`)
+}
+
+process.exitCode = verdict()

@@ -1,31 +1,21 @@
 // The sandbox build of the app in a temporary folder, served by a sandbox service, for the
 // benches that measure the app in Chromium; both are removed afterwards.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium, type Browser } from '@playwright/test'
+import { chromium, type Browser } from 'playwright-core'
 import { requireChromium } from '../e2e/chromium.ts'
+import { buildApp } from './app-build.ts'
 import { startSandboxServer, type RunningServer } from './server-process'
 
-const root = resolve(import.meta.dirname, '..')
-
-export async function withSandboxApp<T>(run: (server: RunningServer, browser: Browser) => Promise<T>): Promise<T> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zorvane-bench-app-'))
+export async function withSandboxApp<T>(run: (server: RunningServer, browser: Browser, appDir: string) => Promise<T>): Promise<T> {
+  const build = buildApp()
   let server: RunningServer | undefined
   let browser: Browser | undefined
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: join(root, 'app'),
-      env: { ...process.env, APP_SANDBOX: '1', APP_PLATFORM: 'android' },
-      stdio: 'inherit',
-    })
-    server = await startSandboxServer({ APP_DIST: outDir })
+    server = await startSandboxServer({ APP_DIST: build.dir })
     browser = await chromium.launch({ executablePath: requireChromium() })
-    return await run(server, browser)
+    return await run(server, browser, build.dir)
   } finally {
     await browser?.close()
     await server?.stop()
-    rmSync(outDir, { recursive: true, force: true })
+    build.remove()
   }
 }

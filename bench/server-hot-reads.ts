@@ -1,9 +1,6 @@
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
-import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { sandboxSession, startSandboxServer, type RunningServer } from './server-process.ts'
+import { sandboxSession, startSandboxServer, startScript, type RunningServer } from './server-process.ts'
 
 /** The reads every screen of a signed-in member makes: at start, on every show of the main screen, after each frame. */
 export const HOT_READS = [
@@ -24,13 +21,16 @@ export interface HotReadFigures {
   reads: (LoadFigures & { method: string; path: string; ratio: number })[]
   connections: number
   durationSeconds: number
+  rounds: number
 }
 
-const LOAD = { connections: 16, durationSeconds: 8 }
+// rounds of short runs, each target in turn, so that a busy spell of the machine hits them all
+const LOAD = { connections: 16, durationSeconds: 3, rounds: 3 }
 
-async function load(target: autocannon.Options): Promise<LoadFigures> {
-  await autocannon({ ...target, duration: 2 }) // warm-up: JIT and prepared paths
-  const result = await autocannon({ ...target, duration: LOAD.durationSeconds })
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+async function run(target: autocannon.Options): Promise<LoadFigures> {
+  const result = await autocannon({ ...target, connections: LOAD.connections, duration: LOAD.durationSeconds })
   return {
     requestsPerSecond: Math.round(result.requests.average),
     p99LatencyMs: result.latency.p99,
@@ -39,16 +39,13 @@ async function load(target: autocannon.Options): Promise<LoadFigures> {
   }
 }
 
-/** A bare Fastify in its own process, as the service runs in its own. */
-async function helloWorld(): Promise<LoadFigures> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'hello-world.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  try {
-    const [line] = (await once(child.stdout!, 'data')) as [Buffer]
-    return await load({ url: line.toString().trim(), connections: LOAD.connections })
-  } finally {
-    child.kill('SIGTERM')
+/** The median round of each figure; failures add up over the rounds. */
+function combine(runs: LoadFigures[]): LoadFigures {
+  return {
+    requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
+    p99LatencyMs: median(runs.map((r) => r.p99LatencyMs)),
+    non2xx: runs.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
   }
 }
 
@@ -56,23 +53,34 @@ async function helloWorld(): Promise<LoadFigures> {
 export async function benchHotReads(server?: RunningServer): Promise<HotReadFigures> {
   const own = server ? null : await startSandboxServer()
   const target = server ?? own!
+  // a bare Fastify in its own process, as the service runs in its own
+  const hello = await startScript('bench/server-hello.ts', '/hello')
   try {
-    const hello = await helloWorld()
     // the demo man with VIP: three unread messages, a full sign-in record
     const { accessToken } = await sandboxSession(target.url, '13800000001')
-    const reads: HotReadFigures['reads'] = []
-    for (const read of HOT_READS) {
-      const figures = await load({
+    const targets: autocannon.Options[] = [
+      { url: `${hello.url}/hello` },
+      ...HOT_READS.map((read) => ({
         url: `${target.url}${read.path}`,
         method: read.method,
         headers: { authorization: `Bearer ${accessToken}`, appChannel: 'bench', 'content-type': 'application/json' },
         body: read.method === 'POST' ? '{}' : undefined,
-        connections: LOAD.connections,
-      })
-      reads.push({ ...read, ...figures, ratio: Math.round((figures.requestsPerSecond / hello.requestsPerSecond) * 100) / 100 })
+      })),
+    ]
+    for (const t of targets) await autocannon({ ...t, connections: LOAD.connections, duration: 1 }) // warm-up: JIT, prepared statements
+    const runs: LoadFigures[][] = targets.map(() => [])
+    for (let round = 0; round < LOAD.rounds; round++) {
+      for (const [i, t] of targets.entries()) runs[i]!.push(await run(t))
     }
-    return { helloWorld: hello, reads, ...LOAD }
+    const [helloWorld, ...readFigures] = runs.map(combine)
+    const reads = HOT_READS.map((read, i) => ({
+      ...read,
+      ...readFigures[i]!,
+      ratio: Math.round((readFigures[i]!.requestsPerSecond / helloWorld!.requestsPerSecond) * 100) / 100,
+    }))
+    return { helloWorld: helloWorld!, reads, ...LOAD }
   } finally {
+    await hello.stop()
     await own?.stop()
   }
 }

@@ -6,7 +6,7 @@ import { Route } from './routeNames'
 import LoginScreen from '@/pages/login/login.vue'
 
 export const routes: RouteDef[] = [
-  { path: Route.login, title: '用户登录', quit: true, load: async () => ({ default: LoginScreen }) },
+  { path: Route.login, title: '用户登录', quit: true, load: async () => LoginScreen },
   { path: Route.smsLogin, title: '验证码登录', load: () => import('@/pages/login/sms/code-login.vue') },
   { path: Route.home, title: 'Zorvane', quit: true, tab: 0, load: () => import('@/pages/home/index.vue') },
   { path: Route.boot, title: '启动页', quit: true, tab: 1, load: () => import('@/pages/boot/index.vue') },

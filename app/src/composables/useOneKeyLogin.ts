@@ -22,7 +22,7 @@ export async function runOneKeyLogin(hooks: OneKeyHooks): Promise<void> {
   }
   const outcome = await openVerifySheet({
     fullScreen: false,
-    logo: { path: 'static/logo.png', width: 80, height: 80 },
+    logo: { path: 'static/logo.svg', width: 80, height: 80 },
     checkBox: { size: 20, checked: false },
     terms: [
       { title: '隐私政策', url: decodeFromWebView(privacyUrl) },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises as settled } from '@vue/test-utils'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
@@ -8,6 +8,9 @@ vi.mock('./feedback', () => feedback)
 
 const { config } = await import('./config')
 const { closeVerifySheet, maskPhone, openVerifySheet, preLogin } = await import('./carrier')
+
+// the lazily loaded part is compiled once up front, not inside a test's wait
+beforeAll(() => import('./ui/CarrierSheet.vue'))
 
 const SIM = '13800000001'
 // the sheet is a lazily loaded component: it is on screen once its chunk has come

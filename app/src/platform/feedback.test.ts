@@ -1,7 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeTopBackLayer } from './popups'
 import { feedbackState, hideLoading, hideToast, showLoading, showModal, showToast } from './feedback'
+
+// the lazily loaded part is compiled once up front, not inside a test's wait
+beforeAll(() => import('./ui/ModalStack.vue'))
 
 const toastsInPage = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
 const tapDialogButton = async (text: string) => {

@@ -2,8 +2,6 @@
 import { defineAsyncComponent } from 'vue'
 import type * as Carrier from './carrier'
 import type { VerifySheetOptions } from './carrier'
-import type * as Media from './media'
-import type { ChooseImagesOptions, PreviewOptions } from './media'
 
 export * from './config'
 export * from './storage'
@@ -21,30 +19,18 @@ export * from './screen'
 export * from './lifecycle'
 export * from './socket'
 export * from './permission'
+export * from './media'
 export * from './location'
 export * from './installer'
 export { exposeDebug } from './debug'
 
-// The carrier's sheet and the album come with their first use, not with the app; until the
-// first use nothing of theirs can be open.
+// The carrier's sheet comes with its first use, not with the app; until then none can be open.
 let carrier: typeof Carrier | null = null
 const loadCarrier = async () => (carrier ??= await import('./carrier'))
 export const preLogin = async () => (await loadCarrier()).preLogin()
 export const openVerifySheet = async (options?: VerifySheetOptions) => (await loadCarrier()).openVerifySheet(options)
 export const closeVerifySheet = () => carrier?.closeVerifySheet()
 export type { CarrierTerm, CarrierTokens, VerifyOutcome, VerifySheetOptions } from './carrier'
-
-let media: typeof Media | null = null
-const loadMedia = async () => (media ??= await import('./media'))
-export const chooseImages = async (options?: ChooseImagesOptions) => (await loadMedia()).chooseImages(options)
-export const previewImages = (urls: string[], index?: number, options?: PreviewOptions) =>
-  void loadMedia().then((m) => m.previewImages(urls, index, options))
-/** A local address for a chosen picture; give it back with `releaseImageUrl`. */
-export const localImageUrl = (file: Blob) => URL.createObjectURL(file)
-export const releaseImageUrl = (url: string) => {
-  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
-}
-export type { ChooseImagesOptions, PreviewOptions } from './media'
 
 // components drawn by the platform, loaded with the screen that shows them
 export const WebViewFrame = defineAsyncComponent(() => import('./WebViewFrame.vue'))

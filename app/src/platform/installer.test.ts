@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { packageHead, type PackageManifest } from '@zorvane/contract/package'
 
 const { config, readInstalledVersion, resolveConfig } = await import('./config')
 const { InstallError, installPackage, onPackageAdded } = await import('./installer')
+
+// the lazily loaded part is compiled once up front, not inside a test's wait
+beforeAll(() => import('./ui/installerFlow'))
 
 const manifest = (changes: Partial<PackageManifest> = {}): PackageManifest => ({
   package: 'com.zorvane.app',

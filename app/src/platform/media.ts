@@ -50,6 +50,12 @@ export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]>
   })
 }
 
+/** A local address for a chosen picture; give it back with `releaseImageUrl`. */
+export const localImageUrl = (file: Blob) => URL.createObjectURL(file)
+export const releaseImageUrl = (url: string) => {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+}
+
 export interface PreviewOptions {
   /** the entries of a menu that a long press on a picture opens, e.g. "保存图片" */
   longPressMenu?: string[]

@@ -1,11 +1,14 @@
 /* eslint-disable vue/one-component-per-file -- small pop-up components, one per case */
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Route } from '@/routeNames'
 import { mountScreen } from '@/test/screen'
 import { mountOverlay } from './overlay'
 import { backLayerCount, closeTopBackLayer, usePopupBack } from './popups'
+
+// the lazily loaded part is compiled once up front, not inside a test's wait
+beforeAll(() => import('./ui/ImageViewer.vue'))
 
 /** A component with a pop-up of its own, open from the start. */
 function withPopup(name: string, closed: string[]) {
@@ -110,6 +113,8 @@ describe('the picture viewer', () => {
   it('opens over the app and closes on back', async () => {
     const { previewImages } = await import('./media')
     previewImages(['/a.png', '/b.png'], 1)
+    // the viewer is loaded with the first picture shown
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(document.querySelector('.van-image-preview')).not.toBeNull()
     expect(closeTopBackLayer(() => true)).toBe(true)
@@ -121,6 +126,7 @@ describe('the picture viewer', () => {
     const { previewImages } = await import('./media')
     const chosen: [number, number][] = []
     previewImages(['/a.png', '/b.png'], 0, { longPressMenu: ['保存图片', '分享'], onMenu: (item, picture) => chosen.push([item, picture]) })
+    await vi.dynamicImportSettled()
     await flushPromises()
     const viewer = document.querySelector('.van-image-preview')!
     // Vant reports a long press when a touch held still for longer than half a second ends

@@ -123,7 +123,7 @@ describe('one-key flow', () => {
     await s.entry('本机号码极速登录').trigger('click')
     await flushPromises()
     expect(platform.spies.openVerifySheet).toHaveBeenCalledWith(
-      expect.objectContaining({ fullScreen: false, logo: { path: 'static/logo.png', width: 80, height: 80 }, checkBox: { size: 20, checked: false } }),
+      expect.objectContaining({ fullScreen: false, logo: { path: 'static/logo.svg', width: 80, height: 80 }, checkBox: { size: 20, checked: false } }),
     )
     expect(platform.spies.openVerifySheet.mock.calls[0]![0]!.terms!.map((t) => [t.title, t.url.replace(/^.*#/, '#')])).toEqual([
       ['隐私政策', '#/privacy'],

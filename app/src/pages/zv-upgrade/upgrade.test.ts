@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { packageHead } from '@zorvane/contract/package'
 import { config } from '@/platform'
 import * as http from '@/platform/http'
@@ -10,6 +10,9 @@ import { mockPlatform, type PlatformMock } from '@/test/platform'
 import { mountScreen, type MountedScreen } from '@/test/screen'
 import { progressText } from '@/utils/upgrade'
 import Upgrade from './upgrade.vue'
+
+// the lazily loaded part is compiled once up front, not inside a test's wait
+beforeAll(() => import('@/platform/ui/installerFlow'))
 
 const PACKAGE = new Uint8Array([...packageHead({ package: 'com.zorvane.app', versionName: '1.2.0', versionCode: 120 }), 1, 2, 3])
 

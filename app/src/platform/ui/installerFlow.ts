@@ -44,7 +44,7 @@ function confirmInstall(): Promise<boolean> {
     }
     const cancel = () => answer(false)
     // the back key cancels, as on the phone
-    const overlay = mountOverlay(InstallerDialog, { label: APP_LABEL, icon: '/static/logo.png', onDone: answer }, { onBack: cancel })
+    const overlay = mountOverlay(InstallerDialog, { label: APP_LABEL, icon: '/static/logo.svg', onDone: answer }, { onBack: cancel })
     closeCurrent = cancel
   })
 }
