@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './nullable'
 import { ASSISTED, DELETION_REMARK_MAX, PASSWORD_MAX } from './constants'
 import { FileRecord } from './files'
 import { Line, MultiLine } from './text'
@@ -24,8 +25,8 @@ export type AdolescentState = Static<typeof AdolescentState>
  */
 export const DeletionRequest = Type.Object({
   /** 0 to 5, see `DELETION_REASONS` */
-  logoutReason: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  remark: Type.Optional(Type.Union([MultiLine(DELETION_REMARK_MAX), Type.Null()])),
+  logoutReason: Type.Optional(Nullable(Type.Integer())),
+  remark: Type.Optional(Nullable(MultiLine(DELETION_REMARK_MAX))),
 })
 export type DeletionRequest = Static<typeof DeletionRequest>
 
@@ -48,8 +49,8 @@ export const AssistedGeoInfo = Type.Object({
   formattedAddress: Type.Optional(Type.String({ maxLength: 500 })),
   location: Type.Optional(
     Type.Object({
-      lon: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
-      lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+      lon: Type.Optional(Nullable(Type.Number({ minimum: -180, maximum: 180 }))),
+      lat: Type.Optional(Nullable(Type.Number({ minimum: -90, maximum: 90 }))),
     }),
   ),
   addressComponent: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
@@ -62,9 +63,9 @@ export type AssistedGeoInfo = Static<typeof AssistedGeoInfo>
  * with the screen's texts.
  */
 export const HelpRegisterForm = Type.Object({
-  userAvatar: Type.Optional(Type.Union([FileRecord, Type.Null()])),
+  userAvatar: Type.Optional(Nullable(FileRecord)),
   name: Type.Optional(Line(100)),
-  wechat: Type.Optional(Type.Union([Line(100), Type.Null()])),
+  wechat: Type.Optional(Nullable(Line(100))),
   /** "0" man, "1" woman */
   sex: Type.Optional(Type.String({ maxLength: 8 })),
   /** yyyy-MM-dd */
@@ -84,7 +85,7 @@ export const HelpRegisterForm = Type.Object({
   /** days of VIP given, 0 to 365 */
   vipDay: Type.Optional(Type.Integer({ minimum: 0, maximum: ASSISTED.daysMax })),
   listUserPhoto: Type.Optional(Type.Array(FileRecord, { maxItems: ASSISTED.albumMax })),
-  geoInfo: Type.Optional(Type.Union([AssistedGeoInfo, Type.Null()])),
+  geoInfo: Type.Optional(Nullable(AssistedGeoInfo)),
 })
 export type HelpRegisterForm = Static<typeof HelpRegisterForm>
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './nullable'
 import { ADDRESS_MAX, REPORT_FILES_MAX, REPORT_REMARK_MAX } from './constants'
 import { PageFields } from './envelope'
 import { FileRecord } from './files'
@@ -39,7 +40,7 @@ const profile = {
 }
 
 /** A member in the hot strip and in the nearby pages; the avatar is the first file of `avatar`. */
-export const MemberCard = Type.Object({ ...profile, avatar: Type.Union([Type.Array(FileRecord), Type.Null()]) })
+export const MemberCard = Type.Object({ ...profile, avatar: Nullable(Type.Array(FileRecord)) })
 export type MemberCard = Static<typeof MemberCard>
 
 /** Body of the nearby page; the app sends both coordinates as null and the service uses the stored position. */
@@ -59,7 +60,7 @@ export const BlackState = Type.Object({ isBlack: Type.Boolean() })
 export type BlackState = Static<typeof BlackState>
 
 // the location switch sends what the geocode answered, numbers or numeric texts, and may miss one
-const GeoValue = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()]))
+const GeoValue = Type.Optional(Nullable(Type.Number(), Type.String({ maxLength: 40 })))
 
 /** Body of the geo update; `data` is the caller's `SjUser`. */
 export const GeoUpdate = Type.Object({ longitude: GeoValue, latitude: GeoValue })
@@ -111,7 +112,7 @@ export type AlbumItem = Static<typeof AlbumItem>
 /** `data` of /app/user/target/info: the member details screen. */
 export const TargetInfo = Type.Object({
   ...profile,
-  avatar: Type.Union([FileRecord, Type.Null()]),
+  avatar: Nullable(FileRecord),
   fansCount: Type.Integer(),
   /** personal signature */
   profile: Type.String(),
@@ -132,10 +133,10 @@ export const PostRecord = Type.Object({
   postId: Type.Integer(),
   userId: Type.Integer(),
   userInfo: PostAuthor,
-  userAvatarList: Type.Union([Type.Array(FileRecord), Type.Null()]),
+  userAvatarList: Nullable(Type.Array(FileRecord)),
   content: Type.String(),
   /** object names of the pictures */
-  photos: Type.Union([Type.Array(Type.String()), Type.Null()]),
+  photos: Nullable(Type.Array(Type.String())),
   /** object name of the video, or empty */
   video: Type.String(),
   videoCoverObjectName: Type.String(),
@@ -177,7 +178,7 @@ export const ReportForm = Type.Object({
   /** 0..REPORT_TYPE_MAX; the form starts with "" before a type is chosen */
   reportedType: Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]),
   reportedRemark: MultiLine(REPORT_REMARK_MAX * 2),
-  ossFileVos: Type.Optional(Type.Union([Type.Array(FileRecord, { maxItems: REPORT_FILES_MAX * 2 }), Type.Null()])),
+  ossFileVos: Type.Optional(Nullable(Type.Array(FileRecord, { maxItems: REPORT_FILES_MAX * 2 }))),
 })
 export type ReportForm = Static<typeof ReportForm>
 
@@ -208,7 +209,7 @@ export const RealState = Type.Object({
   /** the member's WeChat id looks wrong and is to be corrected before verifying */
   goToUpdateWechatFlag: Type.Boolean(),
   /** the latest verification */
-  userReal: Type.Union([RealRecord, Type.Null()]),
+  userReal: Nullable(RealRecord),
 })
 export type RealState = Static<typeof RealState>
 

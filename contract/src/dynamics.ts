@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './nullable'
 import { POST_CONTENT_MAX, POST_PICTURES_MAX } from './constants'
 import { FileRecord } from './files'
 import { Coordinate } from './signIn'
@@ -52,9 +53,9 @@ export type VideoUpload = Static<typeof VideoUpload>
  * member uploaded) are refused by the service with texts of their own.
  */
 export const PublishForm = Type.Object({
-  content: Type.Optional(Type.Union([MultiLine(POST_CONTENT_MAX * 4), Type.Null()])),
-  files: Type.Optional(Type.Union([Type.Array(FileRecord, { maxItems: POST_PICTURES_MAX * 4 }), Type.Null()])),
-  video: Type.Optional(Type.Union([VideoUpload, Type.Null()])),
+  content: Type.Optional(Nullable(MultiLine(POST_CONTENT_MAX * 4))),
+  files: Type.Optional(Nullable(Type.Array(FileRecord, { maxItems: POST_PICTURES_MAX * 4 }))),
+  video: Type.Optional(Nullable(VideoUpload)),
   latitude: Type.Optional(Coordinate(90)),
   longitude: Type.Optional(Coordinate(180)),
 })

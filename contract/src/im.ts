@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './nullable'
 import { SjUser } from './signIn'
 import { Line, MultiLine } from './text'
 
@@ -56,15 +57,15 @@ const IdText = (minimum: number) => Type.Union([Type.Integer({ minimum }), Type.
 /** Body of /app/im/sendImMessage. Time and resource are the service's to set; what the client sends there is ignored. */
 export const SendImMessage = Type.Object({
   /** the conversation id; empty or null when the chat was opened from member details */
-  imMessageListId: Type.Optional(Type.Union([IdText(0), Type.Null()])),
+  imMessageListId: Type.Optional(Nullable(IdText(0))),
   targetId: IdText(1),
-  msgType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 }), Type.Null()])),
+  msgType: Type.Optional(Nullable(Type.Integer(), Type.String({ maxLength: 8 }))),
   /** 1 text, the only kind a member sends */
   contentType: Type.Optional(Type.Integer()),
   /** 1 to IM_MESSAGE_MAX characters, checked by the service with its own texts */
   content: MultiLine(2000),
-  sendTime: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
-  contentResourceUrl: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+  sendTime: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  contentResourceUrl: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
 })
 export type SendImMessage = Static<typeof SendImMessage>
 
@@ -84,8 +85,8 @@ export const SystemMessage = Type.Object({
   title: Type.String(),
   /** plain text for types 2 and 3, HTML otherwise (the client sanitises it) */
   content: Type.String(),
-  targetUserId: Type.Union([Type.Integer(), Type.Null()]),
-  targetUserName: Type.Union([Type.String(), Type.Null()]),
+  targetUserId: Nullable(Type.Integer()),
+  targetUserName: Nullable(Type.String()),
   /** yyyy-MM-dd HH:mm:ss */
   sendTime: Type.String(),
 })

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './nullable'
 import { ALIPAY_ACCOUNT_MAX, ALIPAY_NAME_MAX } from './constants'
 import { PageFields } from './envelope'
 import { FileRecord } from './files'
@@ -56,7 +57,7 @@ export const InteractionUser = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   sex: Type.String(),
-  avatar: Type.Union([FileRecord, Type.Null()]),
+  avatar: Nullable(FileRecord),
   /** badges: 0 newcomer, 1 verified, 2 divine beauty */
   tag: Type.Array(Type.Integer()),
   cityName: Type.String(),
@@ -114,15 +115,15 @@ export type WithdrawalAccount = Static<typeof WithdrawalAccount>
  * their own texts.
  */
 export const WithdrawalAccountForm = Type.Object({
-  alipayAccount: Type.Optional(Type.Union([Type.String({ maxLength: ALIPAY_ACCOUNT_MAX * 4 }), Type.Null()])),
-  alipayName: Type.Optional(Type.Union([Type.String({ maxLength: ALIPAY_NAME_MAX * 4 }), Type.Null()])),
-  smsCode: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Null()])),
+  alipayAccount: Type.Optional(Nullable(Type.String({ maxLength: ALIPAY_ACCOUNT_MAX * 4 }))),
+  alipayName: Type.Optional(Nullable(Type.String({ maxLength: ALIPAY_NAME_MAX * 4 }))),
+  smsCode: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
 })
 export type WithdrawalAccountForm = Static<typeof WithdrawalAccountForm>
 
 /** Body of /app/invitation/withdrawal: the amount as typed (yuan, at most two decimals). */
 export const WithdrawalRequest = Type.Object({
-  withdrawalCommission: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])),
+  withdrawalCommission: Type.Optional(Nullable(Type.String({ maxLength: 32 }), Type.Number())),
 })
 export type WithdrawalRequest = Static<typeof WithdrawalRequest>
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './nullable'
 import { NAME_MAX, PROFILE_MAX, RESIDENCE_MAX, WECHAT_MAX } from './constants'
 import { Line, MultiLine } from './text'
 
@@ -29,9 +30,9 @@ export const MyProfile = Type.Object({
   name: Type.String(),
   /** "0" man, "1" woman */
   sex: Type.String(),
-  avatar: Type.Union([ReviewedAvatar, Type.Null()]),
+  avatar: Nullable(ReviewedAvatar),
   /** the album, oldest first */
-  photos: Type.Union([Type.Array(PhotoRecord), Type.Null()]),
+  photos: Nullable(Type.Array(PhotoRecord)),
   /** yyyy-MM-dd HH:mm:ss local time, or empty */
   vipExpirationDate: Type.String(),
   /** the expiry as the VIP panel shows it: "yyyy-MM-dd", "永久" or empty */

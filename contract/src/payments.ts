@@ -1,16 +1,10 @@
-import { Type, type Static, type TInteger, type TString } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './nullable'
 import { PageFields } from './envelope'
 import { PushConfig } from './discovery'
 import { FileRecord } from './files'
 
 export * from './pay'
-
-/**
- * A body field that may be null. One `type` list instead of a union: the service's validator
- * coerces types, and in a union it would turn null into 0 or "" (or 0 into null).
- */
-const OrNull = <T extends TInteger | TString>(schema: T) =>
-  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] })
 
 /** Money travels in yuan; the service counts it in fen. */
 const Yuan = Type.Number({ minimum: 0 })
@@ -31,7 +25,7 @@ export type VipPackage = Static<typeof VipPackage>
 
 /** `data` of the VIP package list. */
 export const VipPackageList = Type.Object({
-  avatar: Type.Union([FileRecord, Type.Null()]),
+  avatar: Nullable(FileRecord),
   nickName: Type.String(),
   vipPackageList: Type.Array(VipPackage),
   appPushConfig: PushConfig,
@@ -63,7 +57,7 @@ export type OrderBody = Static<typeof OrderBody>
 /** Body of the in-browser (JSAPI) orders: the web authorization code, null when the address had none. */
 export const JsApiOrderBody = Type.Object({
   packageId: PackageId,
-  wxCode: OrNull(Type.String({ maxLength: 200 })),
+  wxCode: Nullable(Type.String({ maxLength: 200 })),
 })
 export type JsApiOrderBody = Static<typeof JsApiOrderBody>
 
@@ -149,11 +143,11 @@ export const CardKeyRecord = Type.Object({
   /** days of VIP; 0 when the key gives a permanent package */
   vipExchangeDay: Type.Integer(),
   /** the package the key gives, or null for plain days */
-  vipPackageId: Type.Union([Type.Integer(), Type.Null()]),
+  vipPackageId: Nullable(Type.Integer()),
   /** yyyy-MM-dd HH:mm:ss, the last moment it can be exchanged */
   cardKeyValidDate: Type.String(),
-  useUserPhone: Type.Union([Type.String(), Type.Null()]),
-  useTime: Type.Union([Type.String(), Type.Null()]),
+  useUserPhone: Nullable(Type.String()),
+  useTime: Nullable(Type.String()),
   generationTime: Type.String(),
 })
 export type CardKeyRecord = Static<typeof CardKeyRecord>
@@ -170,7 +164,7 @@ export type CardKeyStatistics = Static<typeof CardKeyStatistics>
 export const CardKeyPageQuery = Type.Object({
   ...PageFields,
   /** null or absent: every status */
-  status: Type.Optional(OrNull(Type.Integer({ minimum: 0, maximum: 3 }))),
+  status: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 3 }))),
 })
 export type CardKeyPageQuery = Static<typeof CardKeyPageQuery>
 
@@ -192,10 +186,10 @@ export type CardKeyPage = Static<typeof CardKeyPage>
  * screen's texts; `vipPackageId` makes keys that give a stored VIP package instead of plain days.
  */
 export const CardKeyGenBody = Type.Object({
-  count: OrNull(Type.Integer()),
-  vipExchangeDay: Type.Optional(OrNull(Type.Integer())),
-  validDays: OrNull(Type.Integer()),
-  vipPackageId: Type.Optional(OrNull(Type.Integer({ minimum: 1 }))),
+  count: Nullable(Type.Integer()),
+  vipExchangeDay: Type.Optional(Nullable(Type.Integer())),
+  validDays: Nullable(Type.Integer()),
+  vipPackageId: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
 })
 export type CardKeyGenBody = Static<typeof CardKeyGenBody>
 

@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './nullable'
 import { PASSWORD_MAX, PASSWORD_SIGN_IN_MAX, SMS_CODE_MAX } from './constants'
 import { FileRecord } from './files'
 import { Line, Phone } from './text'
 
-export const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()])
+export const Coordinate = (limit: number) => Nullable(Type.Number({ minimum: -limit, maximum: limit }))
 
 /** The signed-in member's user record (`sjUser` of the login user info). */
 export const SjUser = Type.Object({
@@ -21,7 +22,7 @@ export const SjUser = Type.Object({
   birthday: Type.String(),
   age: Type.Integer(),
   wechat: Type.String(),
-  avatar: Type.Union([FileRecord, Type.Null()]),
+  avatar: Nullable(FileRecord),
   longitude: Coordinate(180),
   latitude: Coordinate(90),
   signature: Type.String(),
@@ -92,11 +93,11 @@ export const RegisterForm = Type.Object({
   sex: Type.String({ maxLength: 8 }),
   /** yyyy-MM-dd */
   birthday: Type.String({ maxLength: 20 }),
-  wechat: Type.Optional(Type.Union([Line(100), Type.Null()])),
-  avatar: Type.Optional(Type.Union([FileRecord, Type.Null()])),
+  wechat: Type.Optional(Nullable(Line(100))),
+  avatar: Type.Optional(Nullable(FileRecord)),
   longitude: Type.Optional(Coordinate(180)),
   latitude: Type.Optional(Coordinate(90)),
   /** invitation code of the member who invited the newcomer (the invitation link's page sends it) */
-  inviteCode: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+  inviteCode: Type.Optional(Nullable(Type.String({ maxLength: 32 }))),
 })
 export type RegisterForm = Static<typeof RegisterForm>

@@ -28,6 +28,14 @@ async function uploadAvatar(app: FastifyInstance, userRegisterCode: string) {
 }
 
 describe('registration', () => {
+  it('keeps a missing position missing (null is not coerced to 0,0)', async () => {
+    const { app } = await testApp()
+    const code = await registerCodeFor(app, newPhone())
+    const res = envelopeOf(await post(app, '/app/register', man(code)))
+    expect(res.code).toBe(200)
+    expect(res.data.loginUserInfo.sjUser).toMatchObject({ longitude: null, latitude: null })
+  })
+
   it('creates a man, signs him in and consumes the code', async () => {
     const { app } = await testApp()
     const phone = newPhone()
