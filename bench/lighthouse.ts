@@ -106,6 +106,12 @@ async function score(url: string, session?: { base: string; session: SandboxSess
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    if (process.env.BENCH_LIGHTHOUSE_DETAILS) {
+      for (const id of ['largest-contentful-paint-element', 'layout-shifts', 'color-contrast']) {
+        const items = (lhr.audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []
+        console.log(id, JSON.stringify(items).slice(0, 1500))
+      }
+    }
     const failing = Object.values(lhr.categories)
       .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => lhr.audits[ref.id]!))
       .filter((audit) => audit.score !== null && audit.score < 1)
