@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly APP_KEFU_HOST?: string
   readonly APP_SIM_PHONE?: string
   readonly APP_UPLOAD_MAX_BYTES?: string
+  readonly APP_WX_APP_ID?: string
+  readonly APP_WX_AUTHORIZE_URL?: string
 }
 
 /** Whether this build can run as the emulated Android or iOS phone (sandbox builds: all platforms). */

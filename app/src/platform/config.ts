@@ -1,6 +1,7 @@
 // Build settings, resolved once at start. Addresses default to the page's own origin,
 // where one process serves the app and its backend.
 import { PICTURE_MAX_BYTES } from '@zorvane/contract/upload'
+import { SandboxPayPath } from '@zorvane/contract/pay'
 
 export type PlatformKind = 'web' | 'android' | 'ios'
 
@@ -26,11 +27,25 @@ export interface AppConfig {
   locationServiceOn: boolean
   /** largest picture upload, checked before sending; the service's UPLOAD_MAX_BYTES */
   uploadMaxBytes: number
+  /** the emulated phone has the Alipay app (sandbox `?alipay=none`: it has not) */
+  alipayInstalled: boolean
+  /** what the emulated providers answer a confirmed payment (sandbox `?pay=fail`: a failure) */
+  payOutcome: 'pay' | 'fail'
+  /** the page runs inside WeChat's browser; in sandbox builds `?wechat=1` emulates it */
+  insideWechat: boolean
+  /** WeChat official-account app id of the in-browser payments */
+  wxAppId: string
+  /** WeChat's web authorization (OAuth 2.0) address */
+  wxAuthorizeUrl: string
 }
 
 const PLATFORMS: readonly PlatformKind[] = ['web', 'android', 'ios']
 
 const BUILD_VERSION = { versionName: '1.1.0', versionCode: 110 }
+
+const WX_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+// the stand-in service's default official account (its WX_APP_ID)
+const DEFAULT_WX_APP_ID = 'wx5e1c0a2b3d4f6789'
 
 export interface InstalledVersion {
   versionName: string
@@ -62,10 +77,14 @@ function pick<T extends string>(value: string | null | undefined, allowed: reado
   return allowed.includes(value as T) ? (value as T) : fallback
 }
 
+/** Where WeChat's own browser says who it is. */
+const WECHAT_BROWSER = /MicroMessenger/i
+
 export function resolveConfig(
   env: ImportMetaEnv,
   location: { origin: string; host: string; protocol: string; search: string },
   installed: InstalledVersion | null = null,
+  userAgent = '',
 ): AppConfig {
   const sandbox = env.APP_SANDBOX === '1' || env.APP_SANDBOX === 'true'
   // the page address may override some settings per load, in sandbox builds only
@@ -95,7 +114,18 @@ export function resolveConfig(
     permissionAnswer: pick(query.get('perm'), ['grant', 'deny', 'never'] as const, 'grant'),
     locationServiceOn: query.get('gps') !== 'off',
     uploadMaxBytes: Number(env.APP_UPLOAD_MAX_BYTES) > 0 ? Number(env.APP_UPLOAD_MAX_BYTES) : PICTURE_MAX_BYTES,
+    alipayInstalled: query.get('alipay') !== 'none',
+    payOutcome: query.get('pay') === 'fail' ? 'fail' : 'pay',
+    insideWechat: query.get('wechat') === '1' || WECHAT_BROWSER.test(userAgent),
+    wxAppId: env.APP_WX_APP_ID || DEFAULT_WX_APP_ID,
+    // the sandbox plays WeChat's authorization as well as its page interface
+    wxAuthorizeUrl: env.APP_WX_AUTHORIZE_URL || (sandbox ? `${apiBase}${SandboxPayPath.wxAuthorize}` : WX_AUTHORIZE_URL),
   }
 }
 
-export const config: AppConfig = resolveConfig(import.meta.env, window.location, readInstalledVersion(window.localStorage))
+export const config: AppConfig = resolveConfig(
+  import.meta.env,
+  window.location,
+  readInstalledVersion(window.localStorage),
+  window.navigator.userAgent,
+)

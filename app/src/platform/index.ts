@@ -22,6 +22,10 @@ export * from './permission'
 export * from './media'
 export * from './location'
 export * from './installer'
+export { getPaymentProviders, requestPayment, readOrderString, type PaymentOutcome, type PaymentProvider, type AlipayResult } from './native/payment'
+export { createHiddenWebView, type HiddenWebView } from './native/hiddenWebView'
+export { wechatPageInterface, pageAddress, appAddress, openAddress, type WechatPageInterface, type WxResult } from './native/wechatBrowser'
+export { submitFirstForm } from './native/webForm'
 export { exposeDebug } from './debug'
 
 // The carrier's sheet comes with its first use, not with the app; until then none can be open.
