@@ -77,6 +77,21 @@ function pick<T extends string>(value: string | null | undefined, allowed: reado
   return allowed.includes(value as T) ? (value as T) : fallback
 }
 
+/**
+ * Whether this build carries the emulated phones' facilities (cashier sheets, the WeChat app):
+ * sandbox and phone builds do, and so do the dev server and the tests; a web production build
+ * leaves them out. Read at build time, so the code behind it drops out of such a build.
+ */
+export const EMULATES_PHONE =
+  !import.meta.env.PROD ||
+  import.meta.env.APP_SANDBOX === '1' ||
+  import.meta.env.APP_SANDBOX === 'true' ||
+  import.meta.env.APP_PLATFORM === 'android' ||
+  import.meta.env.APP_PLATFORM === 'ios'
+
+/** Sandbox builds (and the dev server and tests) carry the emulated WeChat browser interface. */
+export const EMULATES_WECHAT_BROWSER = !import.meta.env.PROD || import.meta.env.APP_SANDBOX === '1' || import.meta.env.APP_SANDBOX === 'true'
+
 /** Where WeChat's own browser says who it is. */
 const WECHAT_BROWSER = /MicroMessenger/i
 

@@ -8,9 +8,24 @@ import { config, type AppConfig } from '@/platform/config'
 import * as feedback from '@/platform/feedback'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import * as media from '@/platform/media'
+import * as hiddenWebView from '@/platform/native/hiddenWebView'
+import * as payment from '@/platform/native/payment'
+import type { PaymentOutcome } from '@/platform/native/payment'
+import * as wechatBrowser from '@/platform/native/wechatBrowser'
+import type { WechatPageInterface, WxConfigOptions, WxPayOptions } from '@/platform/native/wechatBrowser'
 import * as system from '@/platform/system'
 
-export type Settings = Partial<Pick<AppConfig, 'platform' | 'channel' | 'simPhone' | 'permissionAnswer' | 'locationServiceOn' | 'versionCode'>>
+export type Settings = Partial<
+  Pick<AppConfig, 'platform' | 'channel' | 'simPhone' | 'permissionAnswer' | 'locationServiceOn' | 'versionCode' | 'alipayInstalled' | 'insideWechat'>
+>
+
+/** What the Alipay app answers when a member leaves it without paying. */
+export const ALIPAY_CANCELLED: PaymentOutcome = {
+  ok: false,
+  errMsg: 'requestPayment:fail 用户中途取消',
+  result: { resultStatus: '6001', memo: '用户中途取消', result: '' },
+}
+export const ALIPAY_PAID: PaymentOutcome = { ok: true, raw: '{"alipay_trade_app_pay_response":{"code":"10000"}}' }
 
 export interface ToastSeen {
   title: string
@@ -100,6 +115,38 @@ export function mockPlatform(settings: Settings = {}) {
   const closeVerifySheet = vi.spyOn(carrier, 'closeVerifySheet').mockImplementation(() => {})
   const preLogin = vi.spyOn(carrier, 'preLogin')
 
+  // the Alipay app answers as the test says; the provider list keeps its own rule
+  const payments: { provider: string; orderInfo: string }[] = []
+  let paymentAnswer: PaymentOutcome = ALIPAY_CANCELLED
+  const requestPayment = vi.spyOn(payment, 'requestPayment').mockImplementation(async (options) => {
+    payments.push(options)
+    return paymentAnswer
+  })
+  // WeChat's page interface while the settings say the page runs inside WeChat
+  const wechat = { configs: [] as WxConfigOptions[], pays: [] as WxPayOptions[], verdict: 'ok' as 'ok' | 'cancel' | 'fail' }
+  const fakeWx: WechatPageInterface = {
+    config: (options) => void wechat.configs.push(options),
+    ready: (callback) => queueMicrotask(callback),
+    error: () => {},
+    checkJsApi: (options) => options.success?.({ errMsg: 'checkJsApi:ok', checkResult: { chooseWXPay: true } }),
+    chooseWXPay: (options) => {
+      wechat.pays.push(options)
+      const errMsg = `chooseWXPay:${wechat.verdict}`
+      queueMicrotask(() => (wechat.verdict === 'ok' ? options.success : wechat.verdict === 'cancel' ? options.cancel : options.fail)?.({ errMsg }))
+    },
+  }
+  const wechatPageInterface = vi
+    .spyOn(wechatBrowser, 'wechatPageInterface')
+    .mockImplementation(() => (config.platform === 'web' && config.insideWechat ? fakeWx : null))
+  const openedAddresses: string[] = []
+  const openAddress = vi.spyOn(wechatBrowser, 'openAddress').mockImplementation((address: string) => void openedAddresses.push(address))
+  const webViewLoads: { id: string; url: string; headers: Record<string, string> }[] = []
+  const createHiddenWebView = vi.spyOn(hiddenWebView, 'createHiddenWebView').mockImplementation((id: string) => ({
+    id,
+    loadURL: (url: string, headers: Record<string, string> = {}) => void webViewLoads.push({ id, url, headers }),
+    close: () => {},
+  }))
+
   return {
     /** settings for the rest of this test: `platform.set({ platform: 'ios' })` */
     set: setPlatform,
@@ -118,7 +165,33 @@ export function mockPlatform(settings: Settings = {}) {
     copied,
     /** the pictures the member will pick the next time the album opens */
     pickFromAlbum: (...files: File[]) => void album.push(files),
-    spies: { showToast, hideToast, showLoading, hideLoading, hideAllFeedback, showModal, copyText, chooseImages, previewImages, preLogin, openVerifySheet, closeVerifySheet },
+    /** order strings handed to the Alipay app, and its answer from now on (cancelled until set) */
+    payments,
+    answerPayment: (outcome: PaymentOutcome) => void (paymentAnswer = outcome),
+    /** what WeChat's page interface was told, and how its payment sheet answers ('ok' until set) */
+    wechat,
+    /** addresses the browser was sent to (WeChat's authorization) */
+    openedAddresses,
+    /** what hidden web views were told to load */
+    webViewLoads,
+    spies: {
+      showToast,
+      hideToast,
+      showLoading,
+      hideLoading,
+      hideAllFeedback,
+      showModal,
+      copyText,
+      chooseImages,
+      previewImages,
+      preLogin,
+      openVerifySheet,
+      closeVerifySheet,
+      requestPayment,
+      wechatPageInterface,
+      openAddress,
+      createHiddenWebView,
+    },
   }
 }
 

@@ -5,7 +5,7 @@
 // as the query key the sandbox cashier reads instead.
 import { defineAsyncComponent } from 'vue'
 import { SandboxPayPath } from '@zorvane/contract/pay'
-import { config } from '../config'
+import { config, EMULATES_PHONE } from '../config'
 import { mountOverlay, type OverlayHandle } from '../overlay'
 
 export interface HiddenWebView {
@@ -14,7 +14,6 @@ export interface HiddenWebView {
   close(): void
 }
 
-const EMULATED_PHONE = import.meta.env.APP_SANDBOX === '1' || import.meta.env.APP_SANDBOX === 'true' || import.meta.env.APP_PLATFORM === 'android' || import.meta.env.APP_PLATFORM === 'ios'
 
 /** WeChat's H5 cashier: the real one, or the sandbox's on the service's own origin. */
 export function isWechatCashier(address: URL): boolean {
@@ -55,7 +54,7 @@ export function createHiddenWebView(id: string): HiddenWebView {
       } catch {
         return
       }
-      if (EMULATED_PHONE && config.platform !== 'web' && isWechatCashier(address)) {
+      if (EMULATES_PHONE && config.platform !== 'web' && isWechatCashier(address)) {
         app = openWechatApp(address, headers.Referer)
         return
       }

@@ -3,7 +3,7 @@
 // string's signature, so the sheet can show what the order says but cannot change it.
 import { defineAsyncComponent, reactive } from 'vue'
 import { SandboxPayPath } from '@zorvane/contract/pay'
-import { config } from '../config'
+import { config, EMULATES_PHONE } from '../config'
 import { httpRequest } from '../http'
 import { mountOverlay } from '../overlay'
 
@@ -30,10 +30,7 @@ export function readOrderString(orderInfo: string): { amount: string; subject: s
   }
 }
 
-// a web production build has no phone to emulate, so it carries no cashier
-const EMULATED_PHONE = import.meta.env.APP_SANDBOX === '1' || import.meta.env.APP_SANDBOX === 'true' || import.meta.env.APP_PLATFORM === 'android' || import.meta.env.APP_PLATFORM === 'ios'
-
-const onPhone = () => EMULATED_PHONE && config.platform !== 'web'
+const onPhone = () => EMULATES_PHONE && config.platform !== 'web'
 
 /** The providers this device can pay with: the Alipay app where it is installed. */
 export async function getPaymentProviders(): Promise<PaymentProvider[]> {
@@ -72,8 +69,14 @@ const PAID_SHOWN_MS = 900
 
 /** Hands the order string to Alipay; settles once the member has left the cashier. */
 export function requestPayment(options: { provider: PaymentProvider; orderInfo: string }): Promise<PaymentOutcome> {
-  if (!onPhone() || options.provider !== 'alipay' || !config.alipayInstalled) return Promise.resolve(failed('4000', '未安装支付宝'))
-  const order = readOrderString(options.orderInfo)
+  // the condition spelled out, so that a web production build leaves the cashier out
+  if (EMULATES_PHONE && config.platform !== 'web' && options.provider === 'alipay' && config.alipayInstalled) return showCashier(options.orderInfo)
+  return Promise.resolve(failed('4000', '未安装支付宝'))
+}
+
+/** The emulated Alipay app: the order string's amount and subject, and the member's choice. */
+function showCashier(orderInfo: string): Promise<PaymentOutcome> {
+  const order = readOrderString(orderInfo)
   if (!order) return Promise.resolve(failed('4000', '订单信息格式错误'))
 
   const AlipayCashier = defineAsyncComponent(() => import('../ui/AlipayCashier.vue'))
@@ -81,23 +84,23 @@ export function requestPayment(options: { provider: PaymentProvider; orderInfo: 
     const state = reactive<CashierState>({ phase: 'confirm', message: '' })
     let outcome: PaymentOutcome | null = null
     let result: AlipayResult = { resultStatus: '4000', memo: '', result: '' }
-    const finish = (result: PaymentOutcome) => {
+    const finish = (settled: PaymentOutcome) => {
       if (outcome) return
-      outcome = result
+      outcome = settled
       overlay.close()
-      resolve(result)
+      resolve(settled)
     }
     const cancel = () => {
       if (state.phase === 'paying' || outcome) return
       if (state.phase === 'failed') return finish(failed(result.resultStatus, result.memo))
       // Alipay closes the trade the member walked away from
-      void askProvider(options.orderInfo, 'cancel')
+      void askProvider(orderInfo, 'cancel')
       finish(failed('6001', '用户中途取消'))
     }
     const pay = async () => {
       if (state.phase !== 'confirm') return
       state.phase = 'paying'
-      result = await askProvider(options.orderInfo, config.payOutcome)
+      result = await askProvider(orderInfo, config.payOutcome)
       if (result.resultStatus === '9000') {
         state.phase = 'paid'
         setTimeout(() => finish({ ok: true, raw: result.result }), PAID_SHOWN_MS)

@@ -5,7 +5,7 @@
 // provider records.
 import { defineAsyncComponent, reactive } from 'vue'
 import { SandboxPayPath } from '@zorvane/contract/pay'
-import { config } from '../config'
+import { config, EMULATES_WECHAT_BROWSER } from '../config'
 import { httpRequest } from '../http'
 import { mountOverlay } from '../overlay'
 
@@ -48,12 +48,11 @@ export interface WechatPageInterface {
   chooseWXPay(options: WxPayOptions): void
 }
 
-const SANDBOX = import.meta.env.APP_SANDBOX === '1' || import.meta.env.APP_SANDBOX === 'true'
 
 /** WeChat's page interface while the page runs inside WeChat, else null. */
 export function wechatPageInterface(): WechatPageInterface | null {
   if (config.platform !== 'web' || !config.insideWechat) return null
-  if (SANDBOX && !window.navigator.userAgent.includes('MicroMessenger')) return emulatedInterface()
+  if (EMULATES_WECHAT_BROWSER && config.sandbox && !window.navigator.userAgent.includes('MicroMessenger')) return emulatedInterface()
   return (window as unknown as { wx?: WechatPageInterface }).wx ?? null
 }
 
@@ -67,7 +66,7 @@ export const pageAddress = (): string => window.location.href
  */
 export function appAddress(route: string): string {
   const origin = window.location.origin
-  if (!SANDBOX) return `${origin}/#/${route}`
+  if (!config.sandbox) return `${origin}/#/${route}`
   const query = new URLSearchParams(window.location.search)
   query.delete('code')
   query.delete('state')
