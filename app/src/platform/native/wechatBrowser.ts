@@ -112,7 +112,9 @@ function emulatedInterface(): WechatPageInterface {
 
   emulated = {
     config(options) {
+      // a new configuration is verified afresh before anything may be called
       configured = null
+      state = 'none'
       const complete = options.appId === config.wxAppId && [options.timestamp, options.nonceStr, options.signature].every((v) => String(v ?? '') !== '')
       later(() => {
         if (!complete || !Array.isArray(options.jsApiList)) {
