@@ -112,3 +112,30 @@ export async function setMember(request: APIRequestContext, phone: string, state
   expect(response.ok()).toBeTruthy()
   return (await response.json()) as { id: number; gold: number; vipExpirationDate: string; isReal: boolean; viewsLeft: number; unlocksLeft: number }
 }
+
+/** A member registered just now, through the service's own sign-up; none of the other tests knows the phone. */
+export async function newMember(request: APIRequestContext, sex: '0' | '1' = '0'): Promise<string> {
+  const phone = freshPhone()
+  expect((await (await request.post(`/app/send/sms/${phone}`, { data: {} })).json()).code).toBe(200)
+  const signIn = await (await request.post('/app/login/code', { data: { phone, code: await smsCode(request, phone) } })).json()
+  const registered = await request.post('/app/register', {
+    data: { userRegisterCode: signIn.data.userRegisterCode, name: sex === '0' ? '新来的他' : '新来的她', sex, birthday: '1995-05-05' },
+  })
+  expect((await registered.json()).code).toBe(200)
+  return phone
+}
+
+export interface SandboxOrder {
+  orderNo: string
+  product: 'vip' | 'gold'
+  channel: string
+  amount: number
+  state: 'pending' | 'paid' | 'closed' | 'expired'
+}
+
+/** A member's orders as the sandbox keeps them, newest first. */
+export async function sandboxOrders(request: APIRequestContext, phone: string): Promise<SandboxOrder[]> {
+  const response = await request.get(`/sandbox/orders?phone=${phone}`)
+  expect(response.ok()).toBeTruthy()
+  return (await response.json()).orders
+}
