@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Route } from '@/routeNames'
 import { mockPlatform, type PlatformMock } from '@/test/platform'
+import { layOutLists } from '@/test/layout'
 import { mountScreen } from '@/test/screen'
 import * as payments from '@/utils/request/payments'
 import CardKeyManagement from './CardKeyManagement.vue'
@@ -9,7 +10,28 @@ vi.mock('@/utils/request/payments')
 
 const api = vi.mocked(payments)
 const STATS = { totalCount: 12, unusedCount: 7, usedCount: 3, expiredCount: 1, deletedCount: 1 }
-const pageAnswer = (statistics = STATS) => ({ code: 200, msg: '', data: { page: { records: [], total: 0, size: 10, current: 1, pages: 0 }, statistics } })
+type Key = { id: number; cardKey: string; status: number; useUserPhone?: string | null; useTime?: string | null }
+const record = ({ id, cardKey, status, useUserPhone = null, useTime = null }: Key) => ({
+  id,
+  cardKey,
+  status,
+  vipExchangeDay: 30,
+  vipPackageId: null,
+  cardKeyValidDate: '2025-06-30 23:59:59',
+  useUserPhone,
+  useTime,
+  generationTime: '2025-05-01 08:03:09',
+})
+const KEYS = [
+  record({ id: 3, cardKey: 'CCCCCCCCCCCCCCCC', status: 0 }),
+  record({ id: 2, cardKey: 'BBBBBBBBBBBBBBBB', status: 1, useUserPhone: '13800000002', useTime: '2025-05-02 21:07:00' }),
+  record({ id: 1, cardKey: 'AAAAAAAAAAAAAAAA', status: 9 }),
+]
+const pageAnswer = (records: unknown[] = [], statistics = STATS) => ({
+  code: 200,
+  msg: '',
+  data: { page: { records, total: records.length, size: 10, current: 1, pages: 1 }, statistics },
+})
 
 let platform: PlatformMock
 
@@ -88,5 +110,69 @@ describe('card key management', () => {
     expect(api.cleanExpiredCardKeys).toHaveBeenCalledTimes(calls)
     expect(platform.lastToast()).toEqual(toast)
     expect(api.getCardKeyPage).toHaveBeenCalledTimes(1 + calls)
+  })
+
+  describe('with keys listed', () => {
+    beforeEach(() => {
+      layOutLists()
+      api.getCardKeyPage.mockResolvedValue(pageAnswer(KEYS) as never)
+    })
+    const cards = () => [...document.querySelectorAll<HTMLElement>('.ck-record')]
+    const mark = (key: string) => cards().find((card) => card.textContent?.includes(key))!.querySelector<HTMLElement>('[role=checkbox]')!
+
+    it('shows each key\'s tag, and who used it only for a used key', async () => {
+      await open()
+      const text = cards().map((card) => card.textContent)
+      expect(text[0]).toContain('未使用')
+      expect(text[0]).not.toContain('使用者')
+      expect(text[1]).toContain('使用者：13800000002')
+      expect(text[1]).toContain('使用时间：2025-05-02 21:07')
+      expect(text[1]).toContain('有效期至：2025-06-30')
+      expect(text[1]).toContain('生成时间：2025-05-01 08:03')
+      expect(text[2]).toContain('未知')
+    })
+
+    it('selects all, copies the selection in list order and invalidates it, which reloads and empties it', async () => {
+      api.invalidateCardKeys.mockResolvedValue({ code: 200, msg: '已将3个卡密设置为已失效' } as never)
+      const s = await open()
+      mark('BBBB').click()
+      await s.flush()
+      await s.check('全选当前页')
+      await s.tap('复制选中 (3)')
+      expect(platform.copied).toEqual(['CCCCCCCCCCCCCCCC\nBBBBBBBBBBBBBBBB\nAAAAAAAAAAAAAAAA'])
+      expect(platform.lastToast()).toEqual({ title: '已复制 3 个卡密', icon: 'success', duration: 2000 })
+      platform.answerModals('confirm')
+      await s.tap('失效选中 (3)')
+      expect(platform.lastModal()?.content).toBe('确定要将选中的 3 个卡密设置为已失效吗？')
+      expect(api.invalidateCardKeys).toHaveBeenCalledWith([3, 2, 1])
+      expect(api.getCardKeyPage).toHaveBeenCalledTimes(2)
+      expect(s.hasButton('复制选中 (3)')).toBe(false)
+    })
+
+    it('a failed batch delete keeps the selection and reloads nothing', async () => {
+      api.deleteCardKeys.mockResolvedValue({ code: 500, msg: '' } as never)
+      const s = await open()
+      mark('AAAA').click()
+      await s.flush()
+      platform.answerModals('confirm')
+      await s.tap('删除选中的卡密 (1)')
+      expect(api.deleteCardKeys).toHaveBeenCalledWith([1])
+      expect(platform.lastToast()).toEqual({ title: '删除失败', icon: 'none', duration: 2000 })
+      expect(api.getCardKeyPage).toHaveBeenCalledTimes(1)
+      expect(s.hasButton('删除选中的卡密 (1)')).toBe(true)
+    })
+
+    it('deletes one key through its own button with the same array body', async () => {
+      api.deleteCardKeys.mockResolvedValue({ code: 200, msg: '' } as never)
+      const s = await open()
+      platform.answerModals('confirm')
+      const own = [...cards()[1]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '删除')!
+      own.click()
+      await s.flush()
+      expect(platform.lastModal()).toMatchObject({ title: '确认删除', content: '确定要删除这个卡密吗？' })
+      expect(api.deleteCardKeys).toHaveBeenCalledWith([2])
+      expect(platform.lastToast()).toEqual({ title: '删除成功', icon: 'success', duration: 2000 })
+      expect(api.getCardKeyPage).toHaveBeenCalledTimes(2)
+    })
   })
 })
