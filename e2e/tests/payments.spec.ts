@@ -73,16 +73,16 @@ test.describe('VIP purchase', () => {
   })
 
   const refusals = [
-    { name: 'cancelled in the Alipay cashier', method: '支付宝支付', query: {}, state: 'closed' },
-    { name: 'refused by a failing Alipay (?pay=fail)', method: '支付宝支付', query: { pay: 'fail' }, state: 'pending' },
-  ] as const
+    { name: 'cancelled in the Alipay cashier', query: {} as Record<string, string>, state: 'closed' },
+    { name: 'refused by a failing Alipay (?pay=fail)', query: { pay: 'fail' } as Record<string, string>, state: 'pending' },
+  ]
   for (const refusal of refusals) {
     test(`a payment ${refusal.name} shows "支付失败" and credits nothing`, async ({ page, request }) => {
       const phone = await newMember(request)
       await signedInStore(page, request, phone)
       await openApp(page, { route: BUY_VIP, query: refusal.query })
       await page.getByRole('button', { name: '¥38|立即开通' }).click()
-      await choosePayMethod(page, refusal.method)
+      await choosePayMethod(page, '支付宝支付')
       if (refusal.query.pay === 'fail') {
         await alipay(page).getByRole('button', { name: '确认付款' }).click()
         await expect(alipay(page).getByRole('alert')).toHaveText('订单支付失败')

@@ -188,7 +188,7 @@ describe('the VIP purchase screen', () => {
     const s = await mountScreen(BuyVip, { path: Route.buyVip })
     expect(platform.lastToast()?.title).toBe('获取数据失败')
     expect(s.wrapper.findAll('.vip-card')).toHaveLength(0)
-    expect(s.hasButton('|立即开通')).toBe(true)
+    expect(s.hasButton('立即开通')).toBe(true)
   })
 })
 
