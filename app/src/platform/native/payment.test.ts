@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { config } from '../config'
 import * as http from '../http'
 import { getPaymentProviders, readOrderString, requestPayment, type PaymentOutcome } from './payment'
+
+// the lazily loaded sheet is compiled once up front, not inside a test's wait
+beforeAll(() => import('../ui/AlipayCashier.vue'))
 
 const biz = (fields: object) => `app_id=1&method=alipay.trade.app.pay&biz_content=${encodeURIComponent(JSON.stringify(fields))}&sign=s`
 const ORDER = biz({ out_trade_no: 'V1', total_amount: '38.00', subject: 'VIP会员30天' })

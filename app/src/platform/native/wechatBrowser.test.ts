@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { config } from '../config'
 import * as http from '../http'
 import { wechatPageInterface, type WechatPageInterface, type WxResult } from './wechatBrowser'
+
+// the lazily loaded sheet is compiled once up front, not inside a test's wait
+beforeAll(() => import('../ui/WechatPaySheet.vue'))
 
 const saved = { platform: config.platform, sandbox: config.sandbox, insideWechat: config.insideWechat, payOutcome: config.payOutcome }
 const FIELDS = { timestamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'S1' }
