@@ -84,7 +84,9 @@ test.describe('live connection', () => {
     await openApp(page, { query: { platform: 'ios' } })
     for (let round = 0; round < 3; round++) {
       if (round > 0) {
-        // back to the login screen without the token, as after a sign-out
+        // back to the login screen without the token, as after a sign-out; the main screen's own
+        // calls answered first, or one sent without the token draws the "请登录" prompt
+        await page.waitForLoadState('networkidle')
         await page.evaluate(() => localStorage.removeItem('zv:token'))
         await page.evaluate(() => (window.location.hash = '#/pages/login/login'))
         await expectRoute(page, 'pages/login/login')
