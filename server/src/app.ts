@@ -16,7 +16,9 @@ import { loggerRedact, logRedaction } from './logging.ts'
 import { accountRoutes } from './routes/account.ts'
 import { cardKeyRoutes } from './routes/cardKeys.ts'
 import { discoveryRoutes } from './routes/discovery.ts'
+import { dynamicsRoutes } from './routes/dynamics.ts'
 import { fileRoutes } from './routes/files.ts'
+import { meRoutes } from './routes/me.ts'
 import { imRoutes } from './routes/im.ts'
 import { invitationRoutes } from './routes/invitation.ts'
 import { paymentRoutes } from './routes/payments.ts'
@@ -183,6 +185,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(reportRoutes)
   await app.register(accountRoutes)
   await app.register(invitationRoutes)
+  await app.register(dynamicsRoutes)
+  await app.register(meRoutes)
   if (sandboxSink && payProvider) await app.register(registerSandbox(sandboxSink, payProvider, clock))
 
   return app

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ASSISTED_PASSWORD_DEFAULT, PICTURE_MAX_BYTES } from '@zorvane/contract'
+import { ASSISTED_PASSWORD_DEFAULT, PICTURE_MAX_BYTES, VIDEO_MAX_BYTES } from '@zorvane/contract'
 
 export interface Config {
   port: number
@@ -21,6 +21,11 @@ export interface Config {
   /** the web-app host the WeChat H5 cashier expects in `Referer`; empty: the host the cashier was asked on */
   webAppHost: string
   uploadMaxBytes: number
+  /** largest video of a dynamic */
+  videoMaxBytes: number
+  /** the tools that check videos and take their covers */
+  ffmpegPath: string
+  ffprobePath: string
   /** files and bytes one member may upload per 24 hours */
   uploadDailyFiles: number
   uploadDailyBytes: number
@@ -147,6 +152,9 @@ export function loadConfig(env: Env = process.env): Config {
     wxAppId,
     webAppHost,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
+    videoMaxBytes: integer(env, 'VIDEO_UPLOAD_MAX_BYTES', VIDEO_MAX_BYTES, 1024, 2 * 1024 * 1024 * 1024),
+    ffmpegPath: env.FFMPEG_PATH?.trim() || 'ffmpeg',
+    ffprobePath: env.FFPROBE_PATH?.trim() || 'ffprobe',
     uploadDailyFiles: integer(env, 'UPLOAD_DAILY_FILES', 100, 1, 1_000_000),
     uploadDailyBytes: integer(env, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
     hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),

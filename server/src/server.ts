@@ -25,3 +25,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host })
+// said once at start (the tools log the warning): without them every video upload is refused
+void app.services.media.available()

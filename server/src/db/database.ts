@@ -15,6 +15,7 @@ import * as m013 from './migrations/013_posts_photos.ts'
 import * as m014 from './migrations/014_reports_verifications.ts'
 import * as m015 from './migrations/015_region_placeholders.ts'
 import * as m020 from './migrations/020_messages.ts'
+import * as m030 from './migrations/030_likes_profile_reviews.ts'
 import * as m040 from './migrations/040_packages_orders.ts'
 import * as m041 from './migrations/041_commission_ledger.ts'
 import * as m042 from './migrations/042_card_keys.ts'
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '014_reports_verifications': m014,
   '015_region_placeholders': m015,
   '020_messages': m020,
+  '030_likes_profile_reviews': m030,
   '040_packages_orders': m040,
   '041_commission_ledger': m041,
   '042_card_keys': m042,

@@ -34,6 +34,11 @@ export interface MembersTable {
   invite_code: string | null
   /** pinned at the top of the hot strip until this moment (ms) */
   hot_until: number | null
+  /** the profile's home city ("常驻"), as the member wrote it */
+  residence: Generated<string>
+  /** the newest avatar upload while it is under review (0) or after it was refused (2) */
+  avatar_review_object: string | null
+  avatar_review_status: number | null
 }
 
 export interface MemberPermsTable {
@@ -263,6 +268,21 @@ export interface PostsTable {
   longitude: number | null
   latitude: number | null
   created_at: number
+  /** never below zero */
+  like_count: Generated<number>
+}
+
+export interface PostLikesTable {
+  post_id: number
+  member_id: number
+  created_at: number
+}
+
+export interface DailyPostsTable {
+  member_id: number
+  /** China-time yyyy-MM-dd */
+  day: string
+  posts: number
 }
 
 export interface PostPhotosTable {
@@ -490,6 +510,8 @@ export interface Database {
   regions: RegionsTable
   posts: PostsTable
   post_photos: PostPhotosTable
+  post_likes: PostLikesTable
+  daily_posts: DailyPostsTable
   photos: PhotosTable
   reports: ReportsTable
   report_files: ReportFilesTable

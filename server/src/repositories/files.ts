@@ -12,6 +12,12 @@ export function filesRepository(db: Db) {
     byObjectName: (objectName: string) =>
       db.selectFrom('files').selectAll().where('object_name', '=', objectName).executeTakeFirst(),
 
+    /** Those of the files that the member uploaded, with their type. */
+    ownedAmong: (memberId: number, objectNames: string[]) =>
+      objectNames.length === 0
+        ? Promise.resolve([])
+        : db.selectFrom('files').select(['object_name', 'mime']).where('member_id', '=', memberId).where('object_name', 'in', objectNames).execute(),
+
     assignOwner: (objectName: string, memberId: number) =>
       db.updateTable('files').set({ member_id: memberId }).where('object_name', '=', objectName).execute(),
 

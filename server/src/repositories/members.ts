@@ -120,11 +120,15 @@ export function membersRepository(db: Db) {
       return result.numUpdatedRows === 1n
     },
 
-    /** Stored files among `objectNames` that are some member's avatar. */
+    /** Stored files among `objectNames` that are some member's avatar, or an avatar upload under review or refused. */
     async avatarsAmong(objectNames: string[]): Promise<string[]> {
       if (objectNames.length === 0) return []
-      const rows = await db.selectFrom('members').select('avatar_object').where('avatar_object', 'in', objectNames).execute()
-      return rows.map((r) => r.avatar_object!)
+      const rows = await db
+        .selectFrom('members')
+        .select(['avatar_object', 'avatar_review_object'])
+        .where((eb) => eb.or([eb('avatar_object', 'in', objectNames), eb('avatar_review_object', 'in', objectNames)]))
+        .execute()
+      return rows.flatMap((r) => [r.avatar_object, r.avatar_review_object]).filter((name): name is string => name !== null)
     },
 
     async count(): Promise<number> {

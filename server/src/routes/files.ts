@@ -1,22 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Envelope, FileRecord } from '@zorvane/contract'
+import { Envelope, FileRecord, VideoUpload } from '@zorvane/contract'
 import { businessError, ok, refuse } from '../envelope.ts'
 import { memberOf } from '../request.ts'
 import { sha256 } from '../services/secrets.ts'
 import type { ReceiveOptions } from '../services/storage.ts'
 import { noParams } from '../validation.ts'
 
-function pictureParts(request: FastifyRequest) {
-  if (!request.isMultipart()) throw businessError('请以表单方式上传图片')
-  return request.parts()
+/** The parts of a multipart form, read one by one; `limits` replace the service's defaults for this form. */
+export function formParts(request: FastifyRequest, what: '图片' | '视频' = '图片', limits?: { fileSize: number }) {
+  if (!request.isMultipart()) throw businessError(`请以表单方式上传${what}`)
+  return request.parts(limits ? { limits } : undefined)
 }
 
 // the handler reads the form part by part
-const uploadSchema = { consumes: ['multipart/form-data'], ...noParams, response: { 200: Envelope(FileRecord) } }
+const form = { consumes: ['multipart/form-data'], ...noParams }
+const uploadSchema = { ...form, response: { 200: Envelope(FileRecord) } }
 
 export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, storage, config } = app.services
+  const { accounts, storage, dynamics, config } = app.services
 
   app.post('/app/avatar/upload', { config: { access: 'public' }, schema: uploadSchema }, async (request) => {
     // the registration code stands in for the bearer: checked as soon as its field has arrived
@@ -26,7 +28,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!code || !(await accounts.liveRegisterCode(code))) throw refuse('注册码无效或已过期')
       return { registerCodeHash: sha256(code) }
     }
-    const record = await storage.receivePicture(pictureParts(request), {
+    const record = await storage.receivePicture(formParts(request), {
       folder: 'avatar',
       maxBytes: config.uploadMaxBytes,
       owner,
@@ -35,14 +37,22 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(record, '上传成功')
   })
 
-  app.post('/system/file/upload/uploadImage', { schema: uploadSchema }, async (request) => {
-    const memberId = memberOf(request)
-    const record = await storage.receivePicture(pictureParts(request), {
-      folder: 'image',
-      maxBytes: config.uploadMaxBytes,
-      owner: async () => ({ memberId }),
-      log: request.log,
+  // pictures of reports and assisted registration, and of dynamics
+  for (const path of ['/system/file/upload/uploadImage', '/system/file/uploadFile']) {
+    app.post(path, { schema: uploadSchema }, async (request) => {
+      const memberId = memberOf(request)
+      const record = await storage.receivePicture(formParts(request), {
+        folder: 'image',
+        maxBytes: config.uploadMaxBytes,
+        owner: async () => ({ memberId }),
+        log: request.log,
+      })
+      return ok(record, '上传成功')
     })
-    return ok(record, '上传成功')
+  }
+
+  app.post('/system/file/upload/video', { schema: { ...form, response: { 200: Envelope(VideoUpload) } } }, async (request) => {
+    const parts = formParts(request, '视频', { fileSize: config.videoMaxBytes })
+    return ok(await dynamics.receiveVideo(parts, memberOf(request), request.log), '上传成功')
   })
 }

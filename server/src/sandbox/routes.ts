@@ -25,6 +25,7 @@ import { discoverySandbox } from './discovery.ts'
 import { invitePage, kefuPage, websitePage } from './pages.ts'
 import type { SandboxPayProvider } from './payProvider.ts'
 import { payRoutes } from './payRoutes.ts'
+import { reviewSandbox } from './reviews.ts'
 
 /** The sandbox stands in for the SMS gateway: codes go to the log and stay readable for tests. */
 export interface SandboxSmsSink extends SmsSink {
@@ -265,5 +266,6 @@ export function registerSandbox(sink: SandboxSmsSink, payProvider: SandboxPayPro
     )
 
     await app.register(discoverySandbox(clock))
+    await app.register(reviewSandbox)
   }
 }

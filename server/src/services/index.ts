@@ -22,6 +22,9 @@ import { reportsRepository } from '../repositories/reports.ts'
 import { settingsRepository } from '../repositories/settings.ts'
 import { verificationsRepository } from '../repositories/verifications.ts'
 import { discoveryService } from './discovery.ts'
+import { dynamicsService } from './dynamics.ts'
+import { meService } from './me.ts'
+import { mediaService } from './media.ts'
 import { regionsService } from './regions.ts'
 import { relationsService } from './relations.ts'
 import { reportsService } from './reports.ts'
@@ -138,6 +141,9 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   const invitation = invitationService({ config, now, ...repos, storage, earnings: commissions })
   const interactions = interactionsService({ now, ...repos, storage })
   const withdrawal = withdrawalService({ db, now, ...repos, sms, notices, earnings: commissions })
+  const media = mediaService({ ffmpegPath: config.ffmpegPath, ffprobePath: config.ffprobePath, log })
+  const dynamics = dynamicsService({ db, now, ...repos, regions, storage, media, videoMaxBytes: config.videoMaxBytes })
+  const me = meService({ db, now, ...repos, storage, notices, uploadMaxBytes: config.uploadMaxBytes })
   return {
     db,
     config,
@@ -168,6 +174,9 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     commissions,
     payments,
     cardKeys,
+    media,
+    dynamics,
+    me,
   }
 }
 

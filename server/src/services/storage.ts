@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Multipart, MultipartFile } from '@fastify/multipart'
@@ -13,6 +13,7 @@ import {
   pictureTooLargeText,
   type FileRecord,
   type PictureKind,
+  type VideoKind,
 } from '@zorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock.ts'
@@ -42,8 +43,30 @@ export function fileLabel(name: string): string {
 
 export type Folder = 'avatar' | 'image' | 'video' | 'poster'
 
-/** What a stored file is: a picture, or a video (sandbox media). */
-export type StoredKind = PictureKind | { ext: 'mp4'; mime: 'video/mp4' }
+/** What a stored file is: a picture or a video. */
+export type StoredKind = PictureKind | VideoKind
+
+/** What one kind of upload is recognised by, and the texts it is refused with. */
+export interface UploadKind {
+  /** from the file's first bytes; null refuses it */
+  sniff: (head: Buffer) => StoredKind | null
+  empty: string
+  notThisKind: string
+  tooLarge: (maxBytes: number) => string
+}
+
+export const PICTURE_UPLOAD: UploadKind = {
+  sniff: sniffPicture,
+  empty: '请选择要上传的图片',
+  notThisKind: NOT_A_PICTURE_TEXT,
+  tooLarge: pictureTooLargeText,
+}
+
+/** A file made from an accepted upload (a video's cover), stored beside it under the same name. */
+export interface DerivedFile {
+  temp: string
+  kind: StoredKind
+}
 
 export interface StoredPicture {
   buffer: Buffer
@@ -76,6 +99,13 @@ export interface ReceiveOptions {
    */
   owner: (fields: Record<string, string>, complete: boolean) => Promise<FileOwner | undefined>
   log: FastifyBaseLogger
+  /** pictures unless told */
+  kind?: UploadKind
+  /**
+   * Runs on the accepted upload, still in its temporary file, and answers the files made from it
+   * (written to paths from `tempPath`); throws to refuse the upload.
+   */
+  derive?: (temp: string, kind: StoredKind, tempPath: () => string) => Promise<DerivedFile[]>
 }
 
 /** Unreferenced files live this long, so that a form can refer to a picture uploaded a while ago. */
@@ -112,23 +142,25 @@ export function storageService({ db, filesDir, urlPrefix, now, quota }: Deps) {
     return `${folder}/${d.getFullYear()}/${month}/${randomUUID()}.${kind.ext}`
   }
 
-  /** The refusal for an owner who may not store `size` more bytes, if any. */
-  async function overQuota(repo: typeof files, owner: FileOwner, size: number): Promise<AppError | null> {
+  /** The refusal for an owner who may not store `count` more files of `size` bytes, if any. */
+  async function overQuota(repo: typeof files, owner: FileOwner, size: number, count = 1): Promise<AppError | null> {
     if ('memberId' in owner) {
       const used = await repo.usage(owner, now() - 24 * HOUR)
-      if (used.files + 1 > quota.dailyFiles || used.bytes + size > quota.dailyBytes) {
+      if (used.files + count > quota.dailyFiles || used.bytes + size > quota.dailyBytes) {
         return businessError('今日上传已达上限，请明天再试')
       }
       return null
     }
     const used = await repo.usage(owner, 0)
-    return used.files + 1 > quota.registerCodeFiles ? refuse('上传次数过多，请重新登录') : null
+    return used.files + count > quota.registerCodeFiles ? refuse('上传次数过多，请重新登录') : null
   }
 
+  const tempPath = () => join(tempDir, randomUUID())
+
   /** Streams one file part to a temporary file, never holding more than a chunk in memory. */
-  async function toTemp(part: MultipartFile, maxBytes: number) {
+  async function toTemp(part: MultipartFile, maxBytes: number, kind: UploadKind) {
     await mkdir(tempDir, { recursive: true })
-    const temp = join(tempDir, randomUUID())
+    const temp = tempPath()
     const head: Buffer[] = []
     let size = 0
     try {
@@ -150,7 +182,7 @@ export function storageService({ db, filesDir, urlPrefix, now, quota }: Deps) {
     // busboy stops at the limit and ends the part as if it were complete
     if (part.file.truncated) {
       await rm(temp, { force: true })
-      throw businessError(pictureTooLargeText(maxBytes))
+      throw businessError(kind.tooLarge(maxBytes))
     }
     return { temp, size, head: Buffer.concat(head).subarray(0, SNIFF_BYTES), originalName: fileLabel(part.filename ?? '') }
   }
@@ -158,7 +190,7 @@ export function storageService({ db, filesDir, urlPrefix, now, quota }: Deps) {
   function refusalOf(err: unknown, options: ReceiveOptions): unknown {
     if (err instanceof AppError) return err
     const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return businessError(pictureTooLargeText(options.maxBytes))
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return businessError((options.kind ?? PICTURE_UPLOAD).tooLarge(options.maxBytes))
     if (code && CLIENT_ABORTS.has(code)) {
       options.log.warn({ folder: options.folder, reason: code }, 'upload aborted by the client')
       return new AppError(Code.businessError, '上传已中断', 400)
@@ -167,6 +199,87 @@ export function storageService({ db, filesDir, urlPrefix, now, quota }: Deps) {
     if ((err as NodeJS.ErrnoException).syscall) return err
     // broken framing, a missing boundary, limits on parts and fields: the body is at fault
     return badInput('上传内容格式不正确')
+  }
+
+  async function receive(parts: AsyncIterable<Multipart>, options: ReceiveOptions): Promise<FileRecord[]> {
+    const kind = options.kind ?? PICTURE_UPLOAD
+    const fields: Record<string, string> = {}
+    let owner: FileOwner | undefined
+    let received: Awaited<ReturnType<typeof toTemp>> | undefined
+    // every file on disk that is not (yet) recorded, removed when the upload is refused
+    const loose = new Set<string>()
+    try {
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value
+          continue
+        }
+        if (part.fieldname !== 'file' || received) {
+          part.file.resume()
+          continue
+        }
+        try {
+          owner ??= await options.owner(fields, false)
+          const refusal = owner && (await overQuota(files, owner, 0))
+          if (refusal) throw refusal
+        } catch (err) {
+          // let the rest of the body run off, so that the client reads the answer
+          part.file.resume()
+          throw err
+        }
+        received = await toTemp(part, options.maxBytes, kind)
+        loose.add(received.temp)
+      }
+      if (!received || received.size === 0) throw businessError(kind.empty)
+      const stored = kind.sniff(received.head)
+      if (!stored) throw businessError(kind.notThisKind)
+      owner ??= await options.owner(fields, true)
+      if (!owner) throw refuse('上传身份无效')
+
+      const derived = options.derive ? await options.derive(received.temp, stored, tempPath) : []
+      derived.forEach((d) => loose.add(d.temp))
+      const objectName = newObjectName(options.folder, stored)
+      const base = objectName.slice(0, objectName.lastIndexOf('.'))
+      const entries = [
+        { temp: received.temp, objectName, kind: stored, size: received.size, originalName: received.originalName },
+        ...(await Promise.all(
+          derived.map(async (d) => ({ temp: d.temp, objectName: `${base}.${d.kind.ext}`, kind: d.kind, size: (await stat(d.temp)).size, originalName: '' })),
+        )),
+      ]
+      await mkdir(dirname(join(filesDir, objectName)), { recursive: true })
+      for (const entry of entries) {
+        const path = join(filesDir, entry.objectName)
+        await rename(entry.temp, path)
+        loose.delete(entry.temp)
+        loose.add(path)
+      }
+      const settled = owner
+      const total = entries.reduce((sum, e) => sum + e.size, 0)
+      // counted and recorded in one step: parallel uploads cannot overshoot the quota
+      const refusal = await db.transaction().execute(async (trx) => {
+        const repo = filesRepository(trx)
+        const over = await overQuota(repo, settled, total, entries.length)
+        if (over) return over
+        for (const entry of entries) {
+          await repo.add({
+            object_name: entry.objectName,
+            original_name: entry.originalName,
+            mime: entry.kind.mime,
+            size: entry.size,
+            member_id: 'memberId' in settled ? settled.memberId : null,
+            register_code_hash: 'registerCodeHash' in settled ? settled.registerCodeHash : null,
+            created_at: now(),
+          })
+        }
+        return null
+      })
+      if (refusal) throw refusal
+      loose.clear()
+      return entries.map((e) => fileRecord(e.objectName, e.originalName))
+    } catch (err) {
+      await Promise.all([...loose].map((path) => rm(path, { force: true })))
+      throw refusalOf(err, options)
+    }
   }
 
   return {
@@ -197,73 +310,11 @@ export function storageService({ db, filesDir, urlPrefix, now, quota }: Deps) {
      * quota checked, before the picture is read whenever the form's fields come first.
      */
     async receivePicture(parts: AsyncIterable<Multipart>, options: ReceiveOptions): Promise<FileRecord> {
-      const fields: Record<string, string> = {}
-      let owner: FileOwner | undefined
-      let received: Awaited<ReturnType<typeof toTemp>> | undefined
-      const discard = async () => {
-        if (received) await rm(received.temp, { force: true })
-        received = undefined
-      }
-      try {
-        for await (const part of parts) {
-          if (part.type === 'field') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value
-            continue
-          }
-          if (part.fieldname !== 'file' || received) {
-            part.file.resume()
-            continue
-          }
-          try {
-            owner ??= await options.owner(fields, false)
-            const refusal = owner && (await overQuota(files, owner, 0))
-            if (refusal) throw refusal
-          } catch (err) {
-            // let the rest of the body run off, so that the client reads the answer
-            part.file.resume()
-            throw err
-          }
-          received = await toTemp(part, options.maxBytes)
-        }
-        if (!received || received.size === 0) throw businessError('请选择要上传的图片')
-        const kind = sniffPicture(received.head)
-        if (!kind) throw businessError(NOT_A_PICTURE_TEXT)
-        owner ??= await options.owner(fields, true)
-        if (!owner) throw refuse('上传身份无效')
-
-        const objectName = newObjectName(options.folder, kind)
-        const path = join(filesDir, objectName)
-        await mkdir(dirname(path), { recursive: true })
-        await rename(received.temp, path)
-        const { size, originalName } = received
-        received = undefined
-        const settled = owner
-        // counted and recorded in one step: parallel uploads cannot overshoot the quota
-        const refusal = await db.transaction().execute(async (trx) => {
-          const repo = filesRepository(trx)
-          const over = await overQuota(repo, settled, size)
-          if (over) return over
-          await repo.add({
-            object_name: objectName,
-            original_name: originalName,
-            mime: kind.mime,
-            size,
-            member_id: 'memberId' in settled ? settled.memberId : null,
-            register_code_hash: 'registerCodeHash' in settled ? settled.registerCodeHash : null,
-            created_at: now(),
-          })
-          return null
-        })
-        if (refusal) {
-          await rm(path, { force: true })
-          throw refusal
-        }
-        return fileRecord(objectName, originalName)
-      } catch (err) {
-        await discard()
-        throw refusalOf(err, options)
-      }
+      return (await receive(parts, { ...options, kind: PICTURE_UPLOAD }))[0]!
     },
+
+    /** Receives the one file of a form as `options.kind` says; the upload first, then what was derived from it. */
+    receive,
 
     /** Lets an area (members, posts, albums, chats) keep the stored files it refers to. */
     addReferences(area: string, find: FileReferences): void {
