@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { planProvision, type MachineFacts } from './provision.ts'
 
-const complete: MachineFacts = { chromium: true, cjkFont: true, emojiFont: true, root: false, apt: true }
+const complete: MachineFacts = { chromium: true, cjkFont: true, emojiFont: true, ffmpeg: true, root: false, apt: true }
 
 describe('planProvision', () => {
   it('does nothing on a machine that has everything', () => {
@@ -15,6 +15,7 @@ describe('planProvision', () => {
   it.each([
     [{ chromium: false }, ['chromium']],
     [{ cjkFont: false }, ['fonts-noto-cjk']],
+    [{ ffmpeg: false }, ['ffmpeg']],
     [{ chromium: false, cjkFont: false, emojiFont: false }, ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji']],
   ])('as root with apt installs only what is missing (%o)', (missing, packages) => {
     expect(planProvision({ ...complete, ...missing, root: true })).toEqual({
@@ -40,7 +41,7 @@ describe('planProvision', () => {
 })
 
 // The script itself on a machine faked through PATH: an apt-get that records its calls and
-// "installs" a chromium and the fonts, an fc-list that reports them once installed.
+// "installs" a chromium, ffmpeg and the fonts, an fc-list that reports them once installed.
 describe.runIf(process.getuid?.() === 0)('provision script as root', () => {
   let bin = ''
   afterEach(() => rmSync(bin, { recursive: true, force: true }))
@@ -54,7 +55,7 @@ describe.runIf(process.getuid?.() === 0)('provision script as root', () => {
     script(
       'apt-get',
       `echo "$@" >> "${bin}/apt.log"
-case "$1" in install) printf '#!/bin/sh\\n' > "${bin}/chromium"; /bin/chmod +x "${bin}/chromium"; : > "${bin}/fonts" ;; esac`,
+case "$1" in install) for tool in chromium ffmpeg ffprobe; do printf '#!/bin/sh\\n' > "${bin}/$tool"; /bin/chmod +x "${bin}/$tool"; done; : > "${bin}/fonts" ;; esac`,
     )
     script('fc-list', `[ -e "${bin}/fonts" ] && printf 'Noto Sans CJK SC\\nNoto Color Emoji\\n'; exit 0`)
   }
@@ -74,7 +75,7 @@ case "$1" in install) printf '#!/bin/sh\\n' > "${bin}/chromium"; /bin/chmod +x "
     const result = run()
     expect(result.status).toBe(0)
     expect(readFileSync(join(bin, 'apt.log'), 'utf8')).toBe(
-      'update\ninstall -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji\n',
+      'update\ninstall -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg\n',
     )
     // a second run finds everything and stays silent
     const again = run()
@@ -85,7 +86,7 @@ case "$1" in install) printf '#!/bin/sh\\n' > "${bin}/chromium"; /bin/chmod +x "
     fakeMachine()
     const result = run('--dry-run')
     expect(result.status).toBe(0)
-    expect(result.stdout).toContain('apt-get install -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji')
+    expect(result.stdout).toContain('apt-get install -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg')
     expect(existsSync(join(bin, 'apt.log'))).toBe(false)
   })
 

@@ -1,6 +1,7 @@
 // Makes sure the machine has what the end-to-end tests draw with: Debian's Chromium, CJK fonts
-// and a colour emoji font. As root it installs what is missing through apt; otherwise it names
-// the one command to run. `--dry-run` (or PROVISION_DRY_RUN=1) only says what it would do.
+// and a colour emoji font, and the ffmpeg that the service checks videos and takes their covers
+// with. As root it installs what is missing through apt; otherwise it names the one command to
+// run. `--dry-run` (or PROVISION_DRY_RUN=1) only says what it would do.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { homedir } from 'node:os'
@@ -12,6 +13,8 @@ export interface MachineFacts {
   chromium: boolean
   cjkFont: boolean
   emojiFont: boolean
+  /** ffmpeg and ffprobe on the search path */
+  ffmpeg: boolean
   root: boolean
   apt: boolean
 }
@@ -21,7 +24,7 @@ export type Plan =
   | { action: 'install'; packages: string[]; commands: string[][] }
   | { action: 'tell'; packages: string[]; message: string }
 
-const PACKAGE = { chromium: 'chromium', cjkFont: 'fonts-noto-cjk', emojiFont: 'fonts-noto-color-emoji' } as const
+const PACKAGE = { chromium: 'chromium', cjkFont: 'fonts-noto-cjk', emojiFont: 'fonts-noto-color-emoji', ffmpeg: 'ffmpeg' } as const
 
 export function planProvision(facts: MachineFacts): Plan {
   const packages = (Object.keys(PACKAGE) as (keyof typeof PACKAGE)[]).filter((need) => !facts[need]).map((need) => PACKAGE[need])
@@ -29,9 +32,9 @@ export function planProvision(facts: MachineFacts): Plan {
   const install = ['apt-get', 'install', '-y', '--no-install-recommends', ...packages]
   if (facts.root && facts.apt) return { action: 'install', packages, commands: [['apt-get', 'update'], install] }
   const message = facts.apt
-    ? `The end-to-end tests need ${packages.join(', ')}. Run once:\n\n  sudo ${install.join(' ')}\n`
-    : `The end-to-end tests need Debian's ${packages.join(', ')} (or Chromium named by CHROMIUM_PATH, ` +
-      `and Noto Sans CJK and Noto Color Emoji fonts); this machine has no apt-get to install them.\n`
+    ? `The tests need ${packages.join(', ')}. Run once:\n\n  sudo ${install.join(' ')}\n`
+    : `The tests need Debian's ${packages.join(', ')} (or Chromium named by CHROMIUM_PATH, ` +
+      `Noto Sans CJK and Noto Color Emoji fonts, and ffmpeg with ffprobe on PATH); this machine has no apt-get to install them.\n`
   return { action: 'tell', packages, message }
 }
 
@@ -68,6 +71,7 @@ export function readMachine(env: NodeJS.ProcessEnv = process.env): MachineFacts 
     chromium: findChromium(env) !== null,
     cjkFont: /Noto Sans CJK|NotoSansCJK/i.test(fonts),
     emojiFont: /Noto Color Emoji|NotoColorEmoji/i.test(fonts),
+    ffmpeg: onPath('ffmpeg', env.PATH) !== null && onPath('ffprobe', env.PATH) !== null,
     root: process.getuid?.() === 0,
     apt: onPath('apt-get', env.PATH) !== null,
   }
@@ -80,7 +84,7 @@ export function provision(options: { dryRun: boolean }): number {
     process.stderr.write(plan.message)
     return 1
   }
-  console.log(`Installing ${plan.packages.join(', ')} for the end-to-end tests:`)
+  console.log(`Installing ${plan.packages.join(', ')} for the tests:`)
   for (const command of plan.commands) {
     console.log(`  ${command.join(' ')}`)
     if (options.dryRun) continue

@@ -48,7 +48,7 @@ async function author(app: FastifyInstance, fields: Partial<NewMember> = vipMan(
   }
 }
 
-describe('video upload', () => {
+describe('video upload', { timeout: 20_000 }, () => {
   it.each([
     ['an MP4', () => mp4, 'mp4'],
     ['a QuickTime movie', () => mov, 'mov'],

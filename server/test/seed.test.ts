@@ -76,6 +76,27 @@ describe('sandbox seed', { timeout: 30_000 }, () => {
     expect(posts.length).toBeGreaterThan(0)
   })
 
+  it('gives the feed likes, and the demo accounts albums and an avatar in every review state', async () => {
+    const { app } = await testApp()
+    await seedSandbox(app.services)
+    const session = async (phone: string) => bearer(envelopeOf(await post(app, '/app/login', { phone, password: DEMO_PASSWORD })).data.accessToken)
+    const vip = await session('13800000001')
+    const feed = envelopeOf(await post(app, '/app/post/page', { pageNum: 1, pageSize: 50 }, vip)).rows
+    expect(feed.some((p: { isLike: boolean }) => p.isLike)).toBe(true)
+    expect(feed.some((p: { video: string; videoCoverObjectName: string }) => p.video && p.videoCoverObjectName)).toBe(true)
+    const counted = await app.services.db
+      .selectFrom('posts')
+      .select(['like_count', (eb) => eb.selectFrom('post_likes').select((c) => c.fn.countAll<number>().as('n')).whereRef('post_likes.post_id', '=', 'posts.id').as('likes')])
+      .execute()
+    expect(counted.every((p) => p.like_count === Number(p.likes))).toBe(true)
+    expect(counted.some((p) => p.like_count > 0)).toBe(true)
+
+    const mine = envelopeOf(await post(app, '/app/my/info', {}, vip)).data
+    expect(mine.photos.map((p: { status: number }) => p.status)).toEqual([1, 1, 0, 2])
+    const xiaoxiao = envelopeOf(await post(app, '/app/my/info', {}, await session('13800000004'))).data
+    expect(xiaoxiao.avatar.status).toBe(0)
+  })
+
   it('keeps data across a restart on the same database file', async () => {
     const base = testConfig()
     const config = { ...base, databaseFile: `${base.dataDir}/zorvane.db`, logLevel: 'silent' }

@@ -15,6 +15,7 @@ import { storageService, type StorageService } from '../services/storage.ts'
 import { hashPassword } from '../services/secrets.ts'
 import { avatarPng, type Rgb } from './png.ts'
 import { seedDiscovery } from './seedDiscovery.ts'
+import { seedDynamics } from './seedDynamics.ts'
 import { seedShop } from './shop.ts'
 
 export const DEMO_PASSWORD = 'zorvane123'
@@ -197,6 +198,7 @@ async function seedInto(trx: Db, repos: SeedRepos, storage: StorageService, at: 
   await seedDiscovery(trx, storage, random(20261202), { authors }, at)
   // 阿杰 invited a few of the crowd, so his invitation records are not empty
   for (const invitee of crowd.slice(10, 14)) await repos.members.update(invitee, { inviter_id: ids.get('13800000001')! })
+  await seedDynamics(trx, random(20261203), { vipMan: ids.get('13800000001')!, pendingAvatar: ids.get('13800000004')!, likers: crowd }, at)
   return { members: ids.size + crowd.length, conversations }
 }
 
