@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs'
-import { connect } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -8,7 +7,7 @@ import { localDateTime } from '../src/clock.ts'
 import type { NewMember } from '../src/repositories/members.ts'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { MEDIA_TOOLS_MISSING } from '../src/services/media.ts'
-import { bearer, callsOf, envelopeOf, multipart, signedInMember, testApp } from './helpers.ts'
+import { bearer, callsOf, envelopeOf, multipart, partialUpload, signedInMember, testApp } from './helpers.ts'
 import { makeClip } from './media.ts'
 
 const png = avatarPng([200, 90, 120], 16)
@@ -107,18 +106,10 @@ describe('video upload', { timeout: 20_000 }, () => {
   it('leaves no partial file behind when the phone gives up halfway', async () => {
     const { app } = await testApp()
     const { token } = await signedInMember(app)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = app.server.address() as { port: number }
     const body = multipart({}, { name: 'v.mp4', type: 'video/mp4', content: Buffer.concat([mp4, Buffer.alloc(400_000)]) })
-    const socket = connect(port, '127.0.0.1')
-    await new Promise((resolve) => socket.once('connect', resolve))
-    socket.write(
-      `POST /system/file/upload/video HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-        `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
-    )
-    socket.write(body.payload.subarray(0, 200_000))
+    const upload = await partialUpload(app, '/system/file/upload/video', token, body, 200_000)
     await expect.poll(() => leftovers(app).length).toBe(1)
-    socket.destroy()
+    upload.abort()
     await expect.poll(() => leftovers(app).length).toBe(0)
     expect(await stored(app)).toEqual([])
   })

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { WebSocket } from 'ws'
@@ -139,4 +140,21 @@ export async function connectLive(app: FastifyInstance, token: string) {
   const ws = await app.injectWS(`/ws/${token}`)
   await until(() => app.services.realtime.connectionCount() > before)
   return ws
+}
+
+/**
+ * Starts an upload over a real socket and sends only `sent` bytes of its body; `abort()` then
+ * drops the connection as a phone that gives up would.
+ */
+export async function partialUpload(app: FastifyInstance, url: string, token: string, body: ReturnType<typeof multipart>, sent: number) {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  const socket = connect(port, '127.0.0.1')
+  await new Promise((resolve) => socket.once('connect', resolve))
+  socket.write(
+    `POST ${url} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
+  )
+  socket.write(body.payload.subarray(0, sent))
+  return { abort: () => socket.destroy() }
 }

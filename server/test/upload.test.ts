@@ -1,11 +1,10 @@
 import { readdirSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { sniffPicture } from '../src/services/storage.ts'
-import { bearer, captureLog, envelopeOf, multipart, registerCodeFor, signedInMember, testApp } from './helpers.ts'
+import { bearer, captureLog, envelopeOf, multipart, partialUpload, registerCodeFor, signedInMember, testApp } from './helpers.ts'
 
 const png = avatarPng([10, 120, 200], 16)
 
@@ -163,20 +162,11 @@ describe('streamed uploads', () => {
     const log = captureLog()
     const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream: log.stream })
     const { token } = await signedInMember(app)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = app.server.address() as { port: number }
-    const body = multipart({}, picture(200_000))
-    const socket = connect(port, '127.0.0.1')
-    await new Promise((resolve) => socket.once('connect', resolve))
-    socket.write(
-      `POST /system/file/upload/uploadImage HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-        `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
-    )
-    socket.write(body.payload.subarray(0, 100_000))
+    const upload = await partialUpload(app, '/system/file/upload/uploadImage', token, multipart({}, picture(200_000)), 100_000)
     // the part already received sits on disk, not in memory
     await until(() => leftovers(app).length === 1)
     expect(leftovers(app)).toHaveLength(1)
-    socket.destroy()
+    upload.abort()
     await until(() => log.text().includes('upload aborted by the client'))
     await until(() => leftovers(app).length === 0)
     expect(leftovers(app)).toEqual([])
