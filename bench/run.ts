@@ -3,6 +3,7 @@
 // `npm run bench -- client lighthouse` runs only the parts named (client, lighthouse, service, ws, list, home).
 import { figure, section, verdict } from './budget'
 import { benchClientSize, benchPlatformBuilds } from './client-size'
+import { benchDynamics } from './server-dynamics'
 import { benchHomeDom } from './home-dom'
 import { benchHotReads } from './server-hot-reads'
 import { benchIm } from './server-im'
@@ -72,6 +73,13 @@ if (wanted('service')) {
     figure(`nearUserPage among ${nearby.members.toLocaleString('en')} members, page ${page.pageNum}: p99`, page.p99Ms, ' ms', { max: nearby.budget.p99Ms })
     console.log(`    p50 ${page.p50Ms} ms over ${page.calls} calls`)
   }
+
+  const dynamics = await benchDynamics()
+  const { feed, videos } = dynamics
+  figure(`POST /app/post/page on ${feed.posts.toLocaleString('en')} posts, pages 1-${feed.pages}: p99`, feed.p99Ms, ' ms', { max: dynamics.budget.feedP99Ms })
+  console.log(`    p50 ${feed.p50Ms} ms, max ${feed.maxMs} ms over ${feed.calls} calls`)
+  figure(`service RSS growth, ${videos.uploads} videos of ${videos.megabytesEach} MB uploading at once`, videos.rssGrowthMb, ' MB', { max: dynamics.budget.rssGrowthMb })
+  console.log(`    ${videos.baselineRssMb} MB before, peak ${videos.peakRssMb} MB; all ${videos.accepted} taken with their covers in ${videos.seconds} s`)
 
   const poster = await benchPoster()
   figure(`invitation poster, drawn cold (${poster.cold.calls} members in turn): p95`, poster.cold.p95Ms, ' ms', { max: poster.budget.coldP95Ms })
