@@ -105,24 +105,6 @@ export function relationsRepository(db: Db) {
       return new Set(rows.map((r) => r.id))
     },
 
-    /** How many active members the member follows, has as fans, had as visitors, has unlocked. */
-    async count(kind: 'follows' | 'fans' | 'visitors' | 'unlocked', memberId: number): Promise<number> {
-      const [table, own, other] = {
-        follows: ['follows', 'follower_id', 'followee_id'],
-        fans: ['follows', 'followee_id', 'follower_id'],
-        visitors: ['visits', 'target_id', 'visitor_id'],
-        unlocked: ['unlocks', 'member_id', 'target_id'],
-      }[kind] as ['follows', 'follower_id', 'followee_id']
-      const row = await db
-        .selectFrom(`${table} as r`)
-        .innerJoin('members', 'members.id', `r.${other}`)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(`r.${own}`, '=', memberId)
-        .where('members.account_state', '=', 0)
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
-
     /** One row per visitor and member, with the latest time and how often. */
     recordVisit: (targetId: number, visitorId: number, at: number) =>
       db

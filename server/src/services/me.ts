@@ -23,9 +23,9 @@ import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import type { MembersTable } from '../db/schema.ts'
 import { AppError, businessError } from '../envelope.ts'
+import type { InteractionsRepository } from '../repositories/interactions.ts'
 import { ageOn, membersRepository, type MemberRow, type MembersRepository } from '../repositories/members.ts'
 import { postsRepository, toPhotoRecord, type PostsRepository } from '../repositories/posts.ts'
-import type { RelationsRepository } from '../repositories/relations.ts'
 import { isPermanentVip } from './membership.ts'
 import type { NoticesService } from './notices.ts'
 import { birthdayRefusal, nameRefusal, wechatRefusal } from './profile.ts'
@@ -110,7 +110,7 @@ interface Deps {
   db: Db
   now: Clock
   members: MembersRepository
-  relations: RelationsRepository
+  interactions: InteractionsRepository
   posts: PostsRepository
   storage: StorageService
   notices: NoticesService
@@ -118,7 +118,7 @@ interface Deps {
 }
 
 /** The my pane, the profile edit, the album and the avatar with their reviews. */
-export function meService({ db, now, members, relations, posts, storage, notices, uploadMaxBytes }: Deps) {
+export function meService({ db, now, members, interactions, posts, storage, notices, uploadMaxBytes }: Deps) {
   return {
     async profile(memberId: number): Promise<MyProfile> {
       const member = await liveMember(members, memberId)
@@ -149,9 +149,10 @@ export function meService({ db, now, members, relations, posts, storage, notices
       }
     },
 
+    /** The counts of the interaction lists, read from the same relations as the lists themselves. */
     async interactionsCount(memberId: number): Promise<InteractionsCount> {
       const [followCount, fansCount, visitorCount, unlockCount] = await Promise.all(
-        (['follows', 'fans', 'visitors', 'unlocked'] as const).map((kind) => relations.count(kind, memberId)),
+        (['follows', 'fans', 'visitors', 'unlocked'] as const).map((kind) => interactions.count(kind, memberId)),
       )
       return { followCount: followCount!, fansCount: fansCount!, visitorCount: visitorCount!, unlockCount: unlockCount! }
     },
