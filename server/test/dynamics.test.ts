@@ -166,6 +166,9 @@ describe('publishing', () => {
     const upload = (await video(app, woman.token, mp4)).data
     const answer = await woman.publish({ content: '', files: [], video: upload, latitude: null, longitude: null })
     expect(answer.data).toMatchObject({ video: upload.ossVideo.objectName, videoCoverObjectName: upload.ossVideoCover.objectName, photos: null })
+    // no position sent: none stored (not 0,0), and the member's city stands
+    const stored = await app.services.repos.posts.byId(answer.data.postId)
+    expect([stored?.longitude, stored?.latitude, stored?.city_name]).toEqual([null, null, ''])
   })
 
   it.each([
