@@ -125,7 +125,7 @@ export function usePayOrder(product: Product) {
 
   async function payByWechat(pkg: PayPackage): Promise<void> {
     // inside WeChat's browser the web (H5) payment cannot run; its in-browser payment can
-    if (wechatPageInterface()) {
+    if (await wechatPageInterface()) {
       getWxCode(pkg)
       return
     }

@@ -1,7 +1,6 @@
 // Build settings, resolved once at start. Addresses default to the page's own origin,
 // where one process serves the app and its backend.
 import { PICTURE_MAX_BYTES } from '@zorvane/contract/upload'
-import { SandboxPayPath } from '@zorvane/contract/pay'
 
 export type PlatformKind = 'web' | 'android' | 'ios'
 
@@ -44,6 +43,8 @@ const PLATFORMS: readonly PlatformKind[] = ['web', 'android', 'ios']
 const BUILD_VERSION = { versionName: '1.1.0', versionCode: 110 }
 
 const WX_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+// `SandboxPayPath.wxAuthorize` of contract/pay, written out so that the entry carries no payment paths
+export const SANDBOX_WX_AUTHORIZE = '/sandbox/wx/connect/oauth2/authorize'
 // the stand-in service's default official account (its WX_APP_ID)
 const DEFAULT_WX_APP_ID = 'wx5e1c0a2b3d4f6789'
 
@@ -134,7 +135,7 @@ export function resolveConfig(
     insideWechat: query.get('wechat') === '1' || WECHAT_BROWSER.test(userAgent),
     wxAppId: env.APP_WX_APP_ID || DEFAULT_WX_APP_ID,
     // the sandbox plays WeChat's authorization as well as its page interface
-    wxAuthorizeUrl: env.APP_WX_AUTHORIZE_URL || (sandbox ? `${apiBase}${SandboxPayPath.wxAuthorize}` : WX_AUTHORIZE_URL),
+    wxAuthorizeUrl: env.APP_WX_AUTHORIZE_URL || (sandbox ? `${apiBase}${SANDBOX_WX_AUTHORIZE}` : WX_AUTHORIZE_URL),
   }
 }
 

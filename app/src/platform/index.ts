@@ -2,6 +2,7 @@
 import { defineAsyncComponent } from 'vue'
 import type * as Carrier from './carrier'
 import type { VerifySheetOptions } from './carrier'
+import type { PaymentRequest } from './native/payment'
 
 export * from './config'
 export * from './storage'
@@ -22,9 +23,7 @@ export * from './permission'
 export * from './media'
 export * from './location'
 export * from './installer'
-export { getPaymentProviders, requestPayment, readOrderString, type PaymentOutcome, type PaymentProvider, type AlipayResult } from './native/payment'
-export { createHiddenWebView, type HiddenWebView } from './native/hiddenWebView'
-export { wechatPageInterface, pageAddress, appAddress, openAddress, type WechatPageInterface, type WxResult } from './native/wechatBrowser'
+export { pageAddress, appAddress, openAddress } from './native/pageAddress'
 export { submitFirstForm } from './native/webForm'
 export { exposeDebug } from './debug'
 
@@ -35,6 +34,15 @@ export const preLogin = async () => (await loadCarrier()).preLogin()
 export const openVerifySheet = async (options?: VerifySheetOptions) => (await loadCarrier()).openVerifySheet(options)
 export const closeVerifySheet = () => carrier?.closeVerifySheet()
 export type { CarrierTerm, CarrierTokens, VerifyOutcome, VerifySheetOptions } from './carrier'
+
+// The payment facilities come with the first payment, not with the app.
+export const getPaymentProviders = async () => (await import('./native/payment')).getPaymentProviders()
+export const requestPayment = async (options: PaymentRequest) => (await import('./native/payment')).requestPayment(options)
+export const createHiddenWebView = async (id: string) => (await import('./native/hiddenWebView')).createHiddenWebView(id)
+export const wechatPageInterface = async () => (await import('./native/wechatBrowser')).wechatPageInterface()
+export type { AlipayResult, PaymentOutcome, PaymentProvider, PaymentRequest } from './native/payment'
+export type { HiddenWebView } from './native/hiddenWebView'
+export type { WechatPageInterface, WxResult } from './native/wechatBrowser'
 
 // components drawn by the platform, loaded with the screen that shows them
 export const WebViewFrame = defineAsyncComponent(() => import('./WebViewFrame.vue'))

@@ -11,6 +11,7 @@ import * as media from '@/platform/media'
 import * as hiddenWebView from '@/platform/native/hiddenWebView'
 import * as payment from '@/platform/native/payment'
 import type { PaymentOutcome } from '@/platform/native/payment'
+import * as pageAddress from '@/platform/native/pageAddress'
 import * as wechatBrowser from '@/platform/native/wechatBrowser'
 import type { WechatPageInterface, WxConfigOptions, WxPayOptions } from '@/platform/native/wechatBrowser'
 import * as system from '@/platform/system'
@@ -139,7 +140,7 @@ export function mockPlatform(settings: Settings = {}) {
     .spyOn(wechatBrowser, 'wechatPageInterface')
     .mockImplementation(() => (config.platform === 'web' && config.insideWechat ? fakeWx : null))
   const openedAddresses: string[] = []
-  const openAddress = vi.spyOn(wechatBrowser, 'openAddress').mockImplementation((address: string) => void openedAddresses.push(address))
+  const openAddress = vi.spyOn(pageAddress, 'openAddress').mockImplementation((address: string) => void openedAddresses.push(address))
   const webViewLoads: { id: string; url: string; headers: Record<string, string> }[] = []
   const createHiddenWebView = vi.spyOn(hiddenWebView, 'createHiddenWebView').mockImplementation((id: string) => ({
     id,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { config } from '@/platform/config'
 import * as webForm from '@/platform/native/webForm'
-import * as wechatBrowser from '@/platform/native/wechatBrowser'
+import * as pageAddress from '@/platform/native/pageAddress'
 import { getStorage, setStorage } from '@/platform/storage'
 import AlipayGoldH5 from '@/pages/h5pay/alipayGoldH5.vue'
 import AlipayVipH5 from '@/pages/h5pay/alipayVipH5.vue'
@@ -131,7 +131,7 @@ describe('the Alipay web screens', () => {
 describe('the in-browser WeChat screens', () => {
   beforeEach(() => {
     platform.set({ platform: 'web', insideWechat: true })
-    vi.spyOn(wechatBrowser, 'pageAddress').mockReturnValue('https://app.zorvane.test/?code=C1&state=1#/pages/h5pay/wechatPayVipH5JSApi?packageId=2')
+    vi.spyOn(pageAddress, 'pageAddress').mockReturnValue('https://app.zorvane.test/?code=C1&state=1#/pages/h5pay/wechatPayVipH5JSApi?packageId=2')
     api.createWxJsApiOrder.mockResolvedValue(JSAPI_ORDER as never)
   })
 

@@ -17,6 +17,11 @@ export interface AlipayResult {
   result: string
 }
 
+export interface PaymentRequest {
+  provider: PaymentProvider
+  orderInfo: string
+}
+
 export type PaymentOutcome = { ok: true; raw: string } | { ok: false; errMsg: string; result: AlipayResult }
 
 /** Amount and subject as the order string states them; null when it states neither. */
@@ -68,7 +73,7 @@ export interface CashierState {
 const PAID_SHOWN_MS = 900
 
 /** Hands the order string to Alipay; settles once the member has left the cashier. */
-export function requestPayment(options: { provider: PaymentProvider; orderInfo: string }): Promise<PaymentOutcome> {
+export function requestPayment(options: PaymentRequest): Promise<PaymentOutcome> {
   // the condition spelled out, so that a web production build leaves the cashier out
   if (EMULATES_PHONE && config.platform !== 'web' && options.provider === 'alipay' && config.alipayInstalled) return showCashier(options.orderInfo)
   return Promise.resolve(failed('4000', '未安装支付宝'))
