@@ -54,6 +54,8 @@ export function createHiddenWebView(id: string): HiddenWebView {
       } catch {
         return
       }
+      // a web view of the app runs what it loads with the app's rights: web addresses only
+      if (address.protocol !== 'https:' && address.protocol !== 'http:') return
       if (EMULATES_PHONE && config.platform !== 'web' && isWechatCashier(address)) {
         app = openWechatApp(address, headers.Referer)
         return
