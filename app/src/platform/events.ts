@@ -18,6 +18,11 @@ export interface BannerToggle {
   timestamp?: number
 }
 
+/** The signed-in member deleted one of their dynamics. */
+export interface DynamicRemoved {
+  postId: string | number
+}
+
 /** The signed-in member put another member on or off their blacklist. */
 export interface BlacklistChange {
   userId: string | number
@@ -38,6 +43,8 @@ export interface AppEvents {
   'paging-error': string
   /** lists of members drop the one blacklisted without a reload */
   'blacklist-change': BlacklistChange
+  /** the feed drops a post its author deleted, without a reload */
+  'dynamic-removed': DynamicRemoved
 }
 
 export type AppEventName = keyof AppEvents

@@ -1,5 +1,5 @@
-// The photo album and the picture viewer. The album is the browser's own file picker, so
-// a test can hand it files.
+// The photo album (pictures and videos) and the picture viewer. The album is the browser's own
+// file picker, so a test can hand it files.
 import { defineAsyncComponent } from 'vue'
 import { mountOverlay, type OverlayHandle } from './overlay'
 
@@ -25,13 +25,12 @@ function settle(files: File[]): void {
   resolve(files)
 }
 
-/** Resolves with the chosen files, or with none when the user cancels. */
-export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]> {
+// One picker at a time, as the system's album is: opening another settles the last with nothing.
+function pickFiles(accept: string, count: number): Promise<File[]> {
   settle([])
-  const count = Math.max(1, options.count ?? 9)
   const input = document.createElement('input')
   input.type = 'file'
-  input.accept = 'image/*'
+  input.accept = accept
   input.multiple = count > 1
   input.className = 'zv-album-input'
   input.style.display = 'none'
@@ -39,7 +38,7 @@ export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]>
   return new Promise((resolve) => {
     pending = { input, resolve }
     input.addEventListener('change', () => {
-      // whatever was picked, pictures or not: the upload tells the member what it cannot take
+      // whatever was picked: the upload tells the member what it cannot take
       const files = [...(input.files ?? [])]
       if (pending?.input === input) settle(files.slice(0, count))
     })
@@ -50,7 +49,25 @@ export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]>
   })
 }
 
-/** A local address for a chosen picture; give it back with `releaseImageUrl`. */
+/** Resolves with the chosen files, or with none when the user cancels. */
+export function chooseImages(options: ChooseImagesOptions = {}): Promise<File[]> {
+  return pickFiles('image/*', Math.max(1, options.count ?? 9))
+}
+
+export interface ChosenVideo {
+  file: File
+  /** a local address to play it before it is uploaded; give it back with `releaseImageUrl` */
+  tempFilePath: string
+  size: number
+}
+
+/** One video from the album, or null when the user cancels. The album sets no length or size limit. */
+export async function chooseVideo(): Promise<ChosenVideo | null> {
+  const [file] = await pickFiles('video/*', 1)
+  return file ? { file, tempFilePath: URL.createObjectURL(file), size: file.size } : null
+}
+
+/** A local address for a chosen picture or video; give it back with `releaseImageUrl`. */
 export const localImageUrl = (file: Blob) => URL.createObjectURL(file)
 export const releaseImageUrl = (url: string) => {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url)

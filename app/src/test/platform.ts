@@ -71,6 +71,7 @@ export function mockPlatform(settings: Settings = {}) {
   const modals: ModalSeen[] = []
   const copied: string[] = []
   const album: File[][] = []
+  const videoAlbum: File[] = []
   let loading: string | null = null
   let autoAnswer: Choice | null = null
 
@@ -110,6 +111,10 @@ export function mockPlatform(settings: Settings = {}) {
     return true
   })
   const chooseImages = vi.spyOn(media, 'chooseImages').mockImplementation(async () => album.shift() ?? [])
+  const chooseVideo = vi.spyOn(media, 'chooseVideo').mockImplementation(async () => {
+    const file = videoAlbum.shift()
+    return file ? { file, tempFilePath: `blob:video/${file.name}`, size: file.size } : null
+  })
   const previewImages = vi.spyOn(media, 'previewImages').mockImplementation(() => {})
   // pre-login keeps its own rule (Android with a SIM); the sheet is answered by the test
   const openVerifySheet = vi.spyOn(carrier, 'openVerifySheet').mockResolvedValue('cancelled')
@@ -175,6 +180,8 @@ export function mockPlatform(settings: Settings = {}) {
     openedAddresses,
     /** what hidden web views were told to load */
     webViewLoads,
+    /** the video the member will pick the next time the album opens for a video */
+    pickVideoFromAlbum: (file: File) => void videoAlbum.push(file),
     spies: {
       showToast,
       hideToast,
@@ -184,6 +191,7 @@ export function mockPlatform(settings: Settings = {}) {
       showModal,
       copyText,
       chooseImages,
+      chooseVideo,
       previewImages,
       preLogin,
       openVerifySheet,

@@ -1,7 +1,17 @@
 // `uploadImageFile`: one chosen picture to the backend, with each caller's own path and texts.
-import type { Envelope, FileRecord } from '@zorvane/contract'
+import type { Envelope, FileRecord, VideoUpload } from '@zorvane/contract'
 import { Code } from '@zorvane/contract/constants'
-import { NOT_A_PICTURE_TEXT, PICTURE_HEAD_BYTES, pictureKind, pictureTooLargeText } from '@zorvane/contract/upload'
+import {
+  NOT_A_PICTURE_TEXT,
+  NOT_A_VIDEO_TEXT,
+  PICTURE_HEAD_BYTES,
+  pictureKind,
+  pictureTooLargeText,
+  VIDEO_HEAD_BYTES,
+  VIDEO_MAX_BYTES,
+  videoKind,
+  videoTooLargeText,
+} from '@zorvane/contract/upload'
 import { config, createLogger, hideLoading, showLoading, showToast, uploadFile } from '@/platform'
 import { UploadPath } from './request/uploads'
 import { storedToken } from './session'
@@ -9,6 +19,8 @@ import { storedToken } from './session'
 const logger = createLogger('utils/upload')
 
 export const IMAGE_UPLOAD_TIMEOUT = 15000
+/** Pictures and the video of a dynamic. */
+export const POST_UPLOAD_TIMEOUT = 60000
 
 export interface RefusalToast {
   icon: 'none' | 'error'
@@ -26,6 +38,8 @@ export interface UploadCaller {
   networkText: string
   /** console line of a transport failure */
   failureLine: string
+  /** ms; IMAGE_UPLOAD_TIMEOUT unless given */
+  timeout?: number
 }
 
 const NETWORK_AVATAR = '头像上传失败,网络繁忙,稍后再试试'
@@ -60,6 +74,14 @@ export const UploadCallers = {
     refusal: { icon: 'error', fallback: '上传照片失败，稍后再试试' },
     networkText: NETWORK_PICTURE,
     failureLine: '上传照片失败：',
+  },
+  postPicture: {
+    path: UploadPath.postPicture,
+    bearer: true,
+    refusal: { icon: 'error', fallback: '上传失败', fixed: true },
+    networkText: NETWORK_PICTURE,
+    failureLine: '上传图片失败：',
+    timeout: POST_UPLOAD_TIMEOUT,
   },
   editAvatar: {
     path: UploadPath.modifyAvatar,
@@ -129,7 +151,7 @@ export async function uploadImageFile<T = FileRecord>(
       name: 'file',
       formData: options.formData,
       headers: token ? { Authorization: `Bearer ${token}` } : {},
-      timeout: IMAGE_UPLOAD_TIMEOUT,
+      timeout: caller.timeout ?? IMAGE_UPLOAD_TIMEOUT,
     }).done
     if (statusCode !== 200) {
       logger.error('接口抛出系统额外异常', statusCode)
@@ -151,5 +173,80 @@ export async function uploadImageFile<T = FileRecord>(
     hideLoading()
     // after the indicator is gone, so that a refusal dialog is not drawn under it
     if (refused) refuse(caller, refused, options)
+  }
+}
+
+/** Why the service would refuse this video, in its own words, or null. */
+export async function videoRefusal(file: Blob): Promise<string | null> {
+  if (file.size > VIDEO_MAX_BYTES) return videoTooLargeText(VIDEO_MAX_BYTES)
+  const head = new Uint8Array(await file.slice(0, VIDEO_HEAD_BYTES).arrayBuffer())
+  return videoKind(head) ? null : NOT_A_VIDEO_TEXT
+}
+
+export type VideoUploadOutcome =
+  | { kind: 'stored'; video: VideoUpload }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'failed' }
+  /** the member cancelled it: nothing is said */
+  | { kind: 'aborted' }
+
+export interface VideoUploadTask {
+  done: Promise<VideoUploadOutcome>
+  abort: () => void
+}
+
+/**
+ * The video of a dynamic: no loading indicator, progress in percent instead, and an abort that
+ * the member's removal of the video calls. Its toasts are the picture upload's.
+ */
+export function uploadVideoFile(file: Blob, onProgress: (percent: number) => void): VideoUploadTask {
+  let aborted = false
+  let abortUpload: (() => void) | null = null
+  const done = (async (): Promise<VideoUploadOutcome> => {
+    const refusal = await videoRefusal(file)
+    if (aborted) return { kind: 'aborted' }
+    if (refusal) {
+      logger.warn('视频未上传：', refusal)
+      showToast({ title: '上传失败', icon: 'error', duration: 2000 })
+      return { kind: 'refused', msg: refusal }
+    }
+    const token = storedToken()
+    const task = uploadFile({
+      url: config.apiBase + UploadPath.postVideo,
+      file,
+      name: 'file',
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      timeout: POST_UPLOAD_TIMEOUT,
+      onProgress,
+    })
+    abortUpload = task.abort
+    try {
+      const { statusCode, data } = await task.done
+      if (statusCode !== 200) {
+        logger.error('接口抛出系统额外异常', statusCode)
+        showToast({ title: NETWORK_PICTURE, duration: 2000 })
+        return { kind: 'failed' }
+      }
+      const answer = parseEnvelope(data)
+      if (answer.code === 200 && answer.data) {
+        showToast({ title: '上传成功', icon: 'success', duration: 2000 })
+        return { kind: 'stored', video: answer.data as VideoUpload }
+      }
+      logger.warn('视频上传被拒绝：', answer.msg)
+      showToast({ title: '上传失败', icon: 'error', duration: 2000 })
+      return { kind: 'refused', msg: answer.msg ?? '' }
+    } catch (failure) {
+      if (aborted) return { kind: 'aborted' }
+      logger.error('上传视频失败：', failure instanceof Error ? failure.message : String(failure))
+      showToast({ title: NETWORK_PICTURE, duration: 2000 })
+      return { kind: 'failed' }
+    }
+  })()
+  return {
+    done,
+    abort: () => {
+      aborted = true
+      abortUpload?.()
+    },
   }
 }

@@ -5,4 +5,8 @@ export const UploadPath = {
   modifyAvatar: '/app/avatar/modify',
   myPhoto: '/app/my/photo/upload',
   image: '/system/file/upload/uploadImage',
+  /** pictures of a dynamic */
+  postPicture: '/system/file/uploadFile',
+  /** the video of a dynamic; the answer carries its cover */
+  postVideo: '/system/file/upload/video',
 } as const

@@ -1,6 +1,6 @@
 // Rules and the registration step of profile completion, apart from the screen's drawing.
 import type { FileRecord, RegisterForm } from '@zorvane/contract'
-import { AGE_MAX, AGE_MIN, Code, NAME_MAX, REGISTRATION_CLOSED, WECHAT_MAX } from '@zorvane/contract/constants'
+import { Code, NAME_MAX, REGISTRATION_CLOSED, WECHAT_MAX } from '@zorvane/contract/constants'
 import { hideLoading, reLaunch, setStorage, showLoading, showModal, showToast } from '@/platform'
 import { Route } from '@/routeNames'
 import { register } from '@/utils/request/register'
@@ -54,17 +54,7 @@ export function validateForm(form: FillInfoForm): Partial<Record<FormField, stri
   return errors
 }
 
-/** A WeChat id holds no Chinese characters and no white space. */
-export const filterWechat = (value: string) => value.replace(/[\u4e00-\u9fa5\s]/g, '')
-
-/** From 1 January 118 years back to 1 January 18 years back. */
-export function birthdayRange(now: Date): { minDate: Date; maxDate: Date } {
-  const year = now.getFullYear()
-  return { minDate: new Date(year - AGE_MAX, 0, 1), maxDate: new Date(year - AGE_MIN, 0, 1) }
-}
-
-/** The picker's columns when it opens with no date chosen: 6 June 2000. */
-export const PICKER_START = ['2000', '06', '06']
+export { birthdayRange, filterWechat, PICKER_START } from '@/utils/profileRules'
 
 /** `handleSubmit` after the rules passed: register and continue as after a sign-in. */
 export async function submitRegistration(form: FillInfoForm): Promise<void> {

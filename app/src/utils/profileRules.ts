@@ -1,0 +1,22 @@
+// Rules of the profile fields shared by profile completion and the profile edit.
+import { AGE_MAX, AGE_MIN } from '@zorvane/contract/constants'
+
+/** A WeChat id holds no Chinese characters and no white space. */
+export const filterWechat = (value: string) => value.replace(/[\u4e00-\u9fa5\s]/g, '')
+
+/** From 1 January 118 years back to 1 January 18 years back. */
+export function birthdayRange(now: Date): { minDate: Date; maxDate: Date } {
+  const year = now.getFullYear()
+  return { minDate: new Date(year - AGE_MAX, 0, 1), maxDate: new Date(year - AGE_MIN, 0, 1) }
+}
+
+/** The date picker's columns when no date is known: 6 June 2000. */
+export const PICKER_START = ['2000', '06', '06']
+
+const DATE_SUFFIX: Record<string, string> = { year: '年', month: '月', day: '日' }
+
+/** The date picker's entries with their unit: "2000年", "06月", "06日". */
+export function formatDateOption<T extends { text?: string | number }>(type: string, option: T): T {
+  option.text = `${option.text}${DATE_SUFFIX[type] ?? ''}`
+  return option
+}
