@@ -222,6 +222,8 @@ export function uploadVideoFile(file: Blob, onProgress: (percent: number) => voi
     abortUpload = task.abort
     try {
       const { statusCode, data } = await task.done
+      // an answer that was on its way when the member cancelled says nothing
+      if (aborted) return { kind: 'aborted' }
       if (statusCode !== 200) {
         logger.error('接口抛出系统额外异常', statusCode)
         showToast({ title: NETWORK_PICTURE, duration: 2000 })
