@@ -6,7 +6,8 @@ const http = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), uploadFile: http.uploadFile }))
 
 const { config, setStorage, TransportError } = await import('@/platform')
-const { uploadImageFile, UploadCallers, IMAGE_UPLOAD_TIMEOUT } = await import('./upload')
+const { uploadImageFile, uploadVideoFile, videoRefusal, UploadCallers, IMAGE_UPLOAD_TIMEOUT } = await import('./upload')
+const { VIDEO_MAX_BYTES } = await import('@zorvane/contract/upload')
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 const picture = (name = 'a.png', bytes: number[] | Uint8Array = PNG, type = 'image/png') => new File([new Uint8Array(bytes)], name, { type })
@@ -106,5 +107,52 @@ describe('uploadImageFile', () => {
     expect(await uploadImageFile([], UploadCallers.myPhoto)).toBeUndefined()
     expect(http.uploadFile).not.toHaveBeenCalled()
     expect(feedback.showLoading).not.toHaveBeenCalled()
+  })
+})
+
+describe('uploadVideoFile', () => {
+  const box = (type: string, brand: string) => new Uint8Array([0, 0, 0, 0x18, ...[...type + brand].map((c) => c.charCodeAt(0)), 0, 0, 0, 0])
+  const video = (bytes = box('ftyp', 'isom')) => new File([bytes], 'v.mp4', { type: 'video/mp4' })
+
+  it('sends the video with the bearer, reports progress and hands back the stored record', async () => {
+    const stored = { ossVideo: { objectName: 'video/a.mp4' }, ossVideoCover: { objectName: 'video/a.jpg' } }
+    answers(envelope({ code: 200, data: stored }))
+    const progress = vi.fn()
+    const outcome = await uploadVideoFile(video(), progress).done
+    expect(outcome).toEqual({ kind: 'stored', video: stored })
+    const sent = http.uploadFile.mock.calls[0]![0]
+    expect(sent).toMatchObject({ url: `${config.apiBase}/system/file/upload/video`, name: 'file', headers: { Authorization: 'Bearer tok-123' }, timeout: 60000 })
+    sent.onProgress(55)
+    expect(progress).toHaveBeenCalledWith(55)
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['MP4', box('ftyp', 'mp42'), null],
+    ['QuickTime', box('ftyp', 'qt  '), null],
+    ['an old QuickTime file', box('moov', '\0\0\0\0'), null],
+    ['a picture named like a video', PNG, '只能上传MP4或MOV格式的视频'],
+    ['an empty file', [], '只能上传MP4或MOV格式的视频'],
+  ])('%s is checked by its first box', async (_case, bytes, refusal) => {
+    expect(await videoRefusal(new Blob([new Uint8Array(bytes)]))).toBe(refusal)
+  })
+
+  it('a video over the limit is refused before anything is sent', async () => {
+    const huge = { size: VIDEO_MAX_BYTES + 1, slice: () => new Blob([box('ftyp', 'isom')]) } as unknown as Blob
+    expect(await uploadVideoFile(huge, vi.fn()).done).toEqual({ kind: 'refused', msg: '视频大小不能超过100MB' })
+    expect(http.uploadFile).not.toHaveBeenCalled()
+    expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith({ title: '上传失败', icon: 'error', duration: 2000 })
+  })
+
+  it('a cancelled upload ends quietly', async () => {
+    let reject!: (error: Error) => void
+    const abort = vi.fn(() => reject(new TransportError('uploadFile:fail abort')))
+    http.uploadFile.mockReturnValue({ done: new Promise((_, rej) => (reject = rej)), abort })
+    const task = uploadVideoFile(video(), vi.fn())
+    await vi.waitFor(() => expect(http.uploadFile).toHaveBeenCalled())
+    task.abort()
+    expect(await task.done).toEqual({ kind: 'aborted' })
+    expect(abort).toHaveBeenCalledOnce()
+    expect(feedback.showToast).not.toHaveBeenCalled()
   })
 })
