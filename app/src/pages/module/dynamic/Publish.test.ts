@@ -61,7 +61,7 @@ async function open() {
   const s = await mountScreen(Publish, { path: Route.publish, below: [Route.home] })
   await flushPromises()
   const addTile = () => s.wrapper.find('button[aria-label="添加照片或视频"]')
-  const tiles = () => s.wrapper.findAll('.publish__picture')
+  const tiles = () => s.wrapper.findAll('.picture-grid__picture')
   const progress = () => s.wrapper.find('[aria-label="视频上传进度"]')
   const add = async (kind?: '照片' | '视频') => {
     await addTile().trigger('click')

@@ -67,7 +67,7 @@ async function open() {
   const s = await mountScreen(MyPane, { path: Route.home })
   await flushPromises()
   const text = () => s.wrapper.text()
-  const photos = () => s.wrapper.findAll('[data-testid=album-photo]')
+  const photos = () => s.wrapper.findAll('[data-testid=picture-tile]')
   const panel = () => ['vip-no', 'vip-yes', 'real-no', 'real-yes'].filter((id) => s.wrapper.find(`[data-testid=${id}]`).exists())
   return { ...s, text, photos, panel }
 }
