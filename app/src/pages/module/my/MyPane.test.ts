@@ -17,6 +17,7 @@ const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
 const { emitAppEvent } = await import('@/test/events')
 const MyPane = (await import('./MyPane.vue')).default
+const RefreshArea = (await import('@/components/list/RefreshArea.vue')).default
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const FUTURE = '2999-01-01 00:00:00'
@@ -161,6 +162,26 @@ describe('my pane: counts and menu', () => {
     expect(me.getMyInfo).toHaveBeenCalledTimes(2)
     expect(me.getInteractionsCount).toHaveBeenCalledTimes(3)
     expect(login.fetchLoginInfo).toHaveBeenCalledTimes(2)
+  })
+
+  it('a pull loads everything again and the refresher closes after 500 ms though the calls hang', async () => {
+    const s = await open()
+    me.getMyInfo.mockReturnValue(new Promise(() => {}))
+    me.getInteractionsCount.mockReturnValue(new Promise(() => {}))
+    vi.useFakeTimers()
+    try {
+      const area = s.wrapper.findComponent(RefreshArea)
+      area.vm.$emit('update:modelValue', true)
+      area.vm.$emit('refresh')
+      await vi.advanceTimersByTimeAsync(499)
+      expect(area.props('modelValue')).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(area.props('modelValue')).toBe(false)
+      expect(me.getMyInfo).toHaveBeenCalledTimes(2)
+      expect(me.getInteractionsCount).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
