@@ -59,7 +59,7 @@ test.describe('dynamics', () => {
     for (const [index, size] of [48, 64].entries()) {
       const chooser = page.waitForEvent('filechooser')
       await page.getByRole('button', { name: '添加照片或视频' }).click()
-      if (index === 0) await page.getByRole('button', { name: '照片' }).click()
+      if (index === 0) await page.getByRole('button', { name: '照片', exact: true }).click()
       await (await chooser).setFiles({ name: `p${index}.png`, mimeType: 'image/png', buffer: png(size) })
       await expect(page.getByRole('button', { name: `查看第${index + 1}张图片` })).toBeVisible()
     }
@@ -103,7 +103,7 @@ test.describe('dynamics', () => {
     await page.getByRole('button', { name: '发动态' }).click()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '添加照片或视频' }).click()
-    await page.getByRole('button', { name: '视频' }).click()
+    await page.getByRole('button', { name: '视频', exact: true }).click()
     await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: shortMp4() })
     const cover = page.locator('.publish__cover img')
     await expect(cover).toHaveAttribute('src', /\.jpg$/, { timeout: 30_000 })
