@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { requireChromium } from '../e2e/chromium.ts'
 import { buildApp } from './app-build.ts'
 import { sandboxSession, startSandboxServer } from './server-process.ts'
@@ -30,6 +30,8 @@ export interface ClientFigures {
   login: RouteLoad
   /** what the main screen loads beyond the login route */
   mainExtra: RouteLoad
+  /** the same once the member has opened the feed pane and the my pane as well */
+  panesExtra: RouteLoad
   page: { cacheControl: string; contentSecurityPolicy: boolean }
   /** scripts and styles over 1 KB sent without brotli or gzip; hashed files without a year's cache lifetime */
   uncompressed: string[]
@@ -56,7 +58,14 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ bytes: 
 const total = (files: Served[], kind: Served['kind']) =>
   Math.round((files.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.gzipBytes, 0) / KB) * 10) / 10
 
-async function load(browser: Browser, base: string, route: string, store: Record<string, unknown>): Promise<Served[]> {
+async function load(
+  browser: Browser,
+  base: string,
+  route: string,
+  store: Record<string, unknown>,
+  /** what the member does once the screen is drawn, before the files are counted */
+  then?: (page: Page) => Promise<void>,
+): Promise<Served[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     await context.addInitScript((entries) => {
@@ -79,6 +88,10 @@ async function load(browser: Browser, base: string, route: string, store: Record
       route,
     )
     await page.waitForLoadState('networkidle')
+    if (then) {
+      await then(page)
+      await page.waitForLoadState('networkidle')
+    }
     return Promise.all(
       [...seen].map(async ([url, seenAs]) => ({
         url,
@@ -105,8 +118,16 @@ export async function benchClientSize(): Promise<ClientFigures> {
     const signedIn = { token: session.accessToken, loginUserInfo: session.loginUserInfo, publicConfig: session.publicConfig }
     const login = await load(browser, server.url, 'pages/login/login', {})
     const main = await load(browser, server.url, 'pages/home/index', signedIn)
+    // the panes are part of the main screen: each loads the first time its tab is chosen
+    const panes = await load(browser, server.url, 'pages/home/index', signedIn, async (page) => {
+      for (const [tab, pane] of [['分享', 'dynamic'], ['我的', 'my']]) {
+        await page.getByRole('tab', { name: tab }).click()
+        await page.locator(`[data-pane="${pane}"] .screen`).first().waitFor()
+      }
+    })
     const loginUrls = new Set(login.map((f) => f.url))
     const extra = main.filter((f) => !loginUrls.has(f.url))
+    const panesExtra = panes.filter((f) => !loginUrls.has(f.url))
     const all = [...login, ...extra]
 
     const page = await rawGet(`${server.url}/`, { 'accept-encoding': 'br' })
@@ -116,6 +137,7 @@ export async function benchClientSize(): Promise<ClientFigures> {
     return {
       login: route(login),
       mainExtra: route(extra),
+      panesExtra: route(panesExtra),
       page: {
         cacheControl: String(page.headers['cache-control'] ?? ''),
         contentSecurityPolicy: Boolean(page.headers['content-security-policy']),
