@@ -2,7 +2,7 @@
 // A screen that shows another Vant icon adds its name here (icons.test.ts checks our templates).
 
 /** Named in our own templates. */
-export const APP_ICONS = ['aim', 'arrow', 'arrow-left', 'chat-o', 'clock-o', 'close', 'closed-eye', 'contact-o', 'cross', 'ellipsis', 'eye-o', 'like', 'like-o', 'location-o', 'photograph', 'play-circle-o', 'plus', 'user-o'] as const
+export const APP_ICONS = ['aim', 'arrow', 'arrow-left', 'chat-o', 'clock-o', 'close', 'closed-eye', 'contact-o', 'cross', 'ellipsis', 'eye-o', 'like', 'like-o', 'location-o', 'photograph', 'play-circle-o', 'plus', 'user-o', 'warning', 'warning-o'] as const
 
 /** Drawn by Vant components on their own (toast types, checkbox tick, clear marks, arrows, image states). */
 export const VANT_OWN_ICONS = [

@@ -32,12 +32,16 @@ function loginUserInfo(): LoginUserInfo | null {
   return info && typeof info === 'object' ? info : null
 }
 
+/** `urlPrefix` of the stored public configuration; empty without one. */
+export function urlPrefix(): string {
+  const publicConfig = getStorage<PublicConfig>(StorageKey.publicConfig)
+  return publicConfig && typeof publicConfig === 'object' ? (publicConfig.urlPrefix ?? '') : ''
+}
+
 /** `getOssUrl`: the address of a stored file. */
 export function resourceUrl(objectName: string | null | undefined): string {
   if (!objectName) return ''
-  const publicConfig = getStorage<PublicConfig>(StorageKey.publicConfig)
-  const prefix = publicConfig && typeof publicConfig === 'object' ? (publicConfig.urlPrefix ?? '') : ''
-  return `${prefix}/${objectName}`
+  return `${urlPrefix()}/${objectName}`
 }
 
 /** `getAvatarOssUrl`: the avatar, or the default picture for the sex. */

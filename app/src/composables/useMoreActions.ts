@@ -1,0 +1,43 @@
+// The more-actions sheet of a member (details, chat): blacklist and lift it, or report them.
+// Blacklisting leaves for the main screen; lifting it keeps the member where they are.
+import { ref } from 'vue'
+import { navigateTo, showToast, switchTab } from '@/platform'
+import { Route } from '@/routeNames'
+import { isOk } from '@/utils/request'
+import { getBlackState, updateBlackList } from '@/utils/request/discovery'
+
+export function useMoreActions(targetId: () => string | number) {
+  const isBlack = ref(false)
+  const moreShowPopup = ref(false)
+
+  /** `rightMore`: the sheet opens with the blacklist state as the service has it. */
+  async function rightMore() {
+    const answer = await getBlackState(targetId())
+    if (!isOk(answer)) return
+    isBlack.value = answer.data === true
+    moreShowPopup.value = true
+  }
+
+  async function clickUpdateBlackList() {
+    const answer = await updateBlackList(targetId())
+    if (!isOk(answer)) return
+    showToast({ title: '操作成功', icon: 'none' })
+    isBlack.value = !isBlack.value
+    if (isBlack.value) {
+      moreShowPopup.value = false
+      switchTab(Route.home)
+    }
+  }
+
+  function report() {
+    navigateTo(Route.reportUser, { targerUserId: targetId() })
+  }
+
+  function setShown(open: boolean) {
+    moreShowPopup.value = open
+  }
+
+  return { isBlack, moreShowPopup, rightMore, clickUpdateBlackList, report, setShown }
+}
+
+export type MoreActions = ReturnType<typeof useMoreActions>
