@@ -42,6 +42,25 @@ describe('WebSocketStore', () => {
     ])
   })
 
+  it('a connection reopened after a drop gives one change notice when open; the first connection gives none', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    const recorded = recordAppEvents('im-message-list', 'im-message-chat', 'unreadMessage', 'im-system-message-chat')
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.open()
+    expect(recorded).toEqual([])
+    FakeSocket.all[0]!.drop()
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(recorded).toEqual([])
+    FakeSocket.all[1]!.open()
+    expect(recorded.map((e) => e.name)).toEqual(['im-message-list', 'im-message-chat', 'unreadMessage', 'im-system-message-chat'])
+    // after sign-out the next session starts afresh
+    store.reset()
+    store.initWebSocket('tok2')
+    FakeSocket.all[2]!.open()
+    expect(recorded).toHaveLength(4)
+  })
+
   it('sends PING every 30 s while connected and reconnects on the tick after a drop', () => {
     setStorage('token', 'tok')
     const store = useWebSocketStore()

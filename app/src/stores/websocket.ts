@@ -9,6 +9,9 @@ const logger = createLogger('stores/websocket')
 
 export const HEARTBEAT_MS = 30000
 
+/** The frame data of the change notice a reopened connection gives. */
+export const RECONNECTED = ''
+
 export const ImEvent = {
   messageList: 'im-message-list',
   messageChat: 'im-message-chat',
@@ -21,16 +24,24 @@ export const useWebSocketStore = defineStore('webSocket', () => {
   const isConnected = shallowRef(false)
   const heartbeatInterval = shallowRef<(() => void) | null>(null)
 
+  function broadcast(data: string) {
+    emitAppEvent(ImEvent.messageList, data)
+    emitAppEvent(ImEvent.messageChat, data)
+    emitAppEvent(ImEvent.unreadMessage)
+    emitAppEvent(ImEvent.systemMessageChat, data)
+  }
+
   function initWebSocket(token: string) {
     if (isConnected.value) closeWebSocket()
+    // frames sent while the connection before this one was gone reached nobody: once this one
+    // is open, it counts as a change notice of its own, so that the screens read again
+    const catchUp = socket.value !== null
     const task = connectSocket(`${config.wsBase}/ws/${token}`, {
-      onOpen: () => logger.log('连接已打开'),
-      onMessage: (data) => {
-        emitAppEvent(ImEvent.messageList, data)
-        emitAppEvent(ImEvent.messageChat, data)
-        emitAppEvent(ImEvent.unreadMessage)
-        emitAppEvent(ImEvent.systemMessageChat, data)
+      onOpen: () => {
+        logger.log('连接已打开')
+        if (catchUp && socket.value === task) broadcast(RECONNECTED)
       },
+      onMessage: broadcast,
       // a replaced connection's late reports say nothing about the current one
       onError: () => {
         if (socket.value === task) isConnected.value = false
