@@ -23,6 +23,8 @@ const MessagePane = (await import('./MessagePane.vue')).default
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const FUTURE = '2999-01-01 00:00:00'
+/** an entry of the pane's working list as kept in the store */
+const stored = (id: number) => (getStorage<ConversationEntry[]>('listMessage') || []).find((e) => e.id === id)
 
 const entry = (id: number, fields: Partial<ConversationEntry> = {}): ConversationEntry => ({
   id,
@@ -138,7 +140,7 @@ describe('message pane: opening an entry', () => {
     expect(discovery.getMemberAndGold).not.toHaveBeenCalled()
     expect(s.top()).toEqual({ path: Route.systemChat, params: {} })
     expect(s.badge('系统消息').exists()).toBe(false)
-    expect(getStorage<ConversationEntry[]>('listMessage')?.find((e) => e.id === 1)?.unreadCount).toBe(0)
+    expect(stored(1)?.unreadCount).toBe(0)
   })
 
   it('an unlocked member: the chat opens with the entry, marked read; the badge waits for the chat', async () => {
@@ -149,7 +151,7 @@ describe('message pane: opening an entry', () => {
     expect(discovery.getMemberAndGold).toHaveBeenCalledWith('45')
     expect(s.top()).toEqual({ path: Route.chat, params: { imMessageListId: '5', targetId: '45', msgType: '1' } })
     expect(s.badge('会员5').exists()).toBe(false)
-    expect(getStorage<ConversationEntry[]>('listMessage')?.find((e) => e.id === 5)?.unreadCount).toBe(0)
+    expect(stored(5)?.unreadCount).toBe(0)
     expect(events).toEqual([])
   })
 
