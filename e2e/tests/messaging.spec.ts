@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
+import { PHONE } from '../phone'
 import { expectRoute, openApp, signedInStore } from './fixtures'
 
 interface Member {
@@ -51,15 +52,7 @@ async function api(request: APIRequestContext, member: Member, path: string, dat
 
 /** A second phone: a context of its own with the same phone settings as the test's page. */
 async function secondPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext({ baseURL, ...PHONE })
   return context.newPage()
 }
 

@@ -1,7 +1,7 @@
 // The more-actions sheet of a member (details, chat): blacklist and lift it, or report them.
 // Blacklisting leaves for the main screen; lifting it keeps the member where they are.
 import { ref } from 'vue'
-import { navigateTo, showToast, switchTab } from '@/platform'
+import { emitAppEvent, navigateTo, showToast, switchTab } from '@/platform'
 import { Route } from '@/routeNames'
 import { isOk } from '@/utils/request'
 import { getBlackState, updateBlackList } from '@/utils/request/discovery'
@@ -23,6 +23,7 @@ export function useMoreActions(targetId: () => string | number) {
     if (!isOk(answer)) return
     showToast({ title: '操作成功', icon: 'none' })
     isBlack.value = !isBlack.value
+    emitAppEvent('blacklist-change', { userId: targetId(), isBlack: isBlack.value })
     if (isBlack.value) {
       moreShowPopup.value = false
       switchTab(Route.home)
