@@ -1,7 +1,8 @@
 // npm run bench: every figure beside its budget, and a non-zero exit when one is over.
 // Each part builds and starts what it measures in temporary folders and removes them.
-// `npm run bench -- client lighthouse` runs only the parts named (client, lighthouse, service, ws, list, home).
+// `npm run bench -- client lighthouse` runs only the parts named (client, lighthouse, service, ws, list, home, chat).
 import { figure, section, verdict } from './budget'
+import { benchChat } from './chat'
 import { benchClientSize, benchPlatformBuilds } from './client-size'
 import { benchDynamics } from './server-dynamics'
 import { benchHomeDom } from './home-dom'
@@ -120,12 +121,24 @@ if (wanted('list')) {
   }
 }
 
-
 if (wanted('home')) {
   section('Home pane')
   const home = await benchHomeDom()
   figure(`member cards in the DOM while scrolling ${home.pages} pages (${home.loadedCards} loaded)`, home.maxCardsInDom, '', { max: home.budget.cards })
   console.log(`    ${home.cardsInDomAtEnd} at the end`)
+}
+
+if (wanted('chat')) {
+  section('Chat screen in Chromium, two members on loopback')
+  const chat = await benchChat()
+  const { live, history, budget } = chat
+  figure(`send answered on his page to the text on her open chat: p50 (${live.messages} messages)`, live.p50Ms, ' ms')
+  figure('  p95', live.p95Ms, ' ms', { max: budget.liveP95Ms })
+  console.log(`    max ${live.maxMs} ms`)
+  figure(`chat of ${history.messages.toLocaleString('en')} messages, scrolled through: most rows in the DOM`, history.maxRows, '', { max: budget.rows })
+  figure(`  messages loaded on the way (of ${history.messages.toLocaleString('en')} and the seed's)`, history.loaded, '', { min: history.messages })
+  figure('  frame p95 while scrolling up (frame-rate limit off)', history.p95FrameMs, ' ms', { max: budget.frameP95Ms })
+  console.log(`    max ${history.maxFrameMs} ms over ${history.frames} frames`)
 }
 
 process.exitCode = verdict()

@@ -37,7 +37,7 @@ const LINES = [
 ]
 
 /** A long chat between two members, written straight into the service's database (bench data, not the seed). */
-function fillChat(dataDir: string, a: number, b: number, count: number) {
+export function fillChat(dataDir: string, a: number, b: number, count: number) {
   const db = new SQLite(join(dataDir, 'zorvane.db'))
   db.pragma('busy_timeout = 5000')
   const insert = db.prepare(

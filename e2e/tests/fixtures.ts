@@ -140,10 +140,12 @@ export async function sandboxOrders(request: APIRequestContext, phone: string): 
   return (await response.json()).orders
 }
 
+/** One of the seed's generated members, with a session of its own. */
 export interface Seeded {
   phone: string
   id: number
   name: string
+  token: string
 }
 
 /** The seed's generated members (phones 139 + its sequence), in a random order, so that tests running side by side seldom share one. */
@@ -162,8 +164,9 @@ export async function seeded(request: APIRequestContext, sex: '0' | '1', count =
   for (const phone of seededPhones()) {
     const response = await request.post('/sandbox/session', { data: { phone } })
     if (!response.ok()) continue
-    const user = (await response.json()).loginUserInfo.sjUser
-    if (user.sex === sex) found.push({ phone, id: user.id, name: user.name })
+    const session = await response.json()
+    const user = session.loginUserInfo.sjUser
+    if (user.sex === sex) found.push({ phone, id: user.id, name: user.name, token: session.accessToken })
     if (found.length === count) return found
   }
   throw new Error(`not enough seeded members of sex ${sex}`)

@@ -1,52 +1,19 @@
-import { randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { PHONE } from '../phone'
-import { expectRoute, openApp, signedInStore } from './fixtures'
-
-interface Member {
-  phone: string
-  id: number
-  name: string
-  token: string
-}
-
-/** Generated members of the seed (phones 139 + its sequence), in a random order, so that tests side by side seldom share one. */
-function seededPhones(): string[] {
-  const phones = Array.from({ length: 200 }, (_, n) => `139${String(10_000_000 + n * 7919).slice(-8)}`)
-  for (let i = phones.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[phones[i], phones[j]] = [phones[j]!, phones[i]!]
-  }
-  return phones
-}
-
-async function seededMember(request: APIRequestContext, sex: '0' | '1'): Promise<Member> {
-  for (const phone of seededPhones()) {
-    const response = await request.post('/sandbox/session', { data: { phone } })
-    if (!response.ok()) continue
-    const session = await response.json()
-    const user = session.loginUserInfo.sjUser
-    if (user.sex === sex) return { phone, id: user.id, name: user.name, token: session.accessToken }
-  }
-  throw new Error(`no seeded member of sex ${sex}`)
-}
-
-async function setMember(request: APIRequestContext, phone: string, state: Record<string, unknown>) {
-  expect((await request.post(`/sandbox/member/${phone}`, { data: state })).ok()).toBeTruthy()
-}
+import { expectRoute, openApp, seeded, setMember, signedInStore, type Seeded } from './fixtures'
 
 /** A VIP man and a verified woman who have never met. */
 async function pair(request: APIRequestContext) {
-  const man = await seededMember(request, '0')
-  const woman = await seededMember(request, '1')
+  const man = (await seeded(request, '0'))[0]!
+  const woman = (await seeded(request, '1'))[0]!
   await setMember(request, man.phone, { vipDays: 30, unlocksLeft: 10, viewsLeft: 10 })
   await setMember(request, woman.phone, { isReal: true, unlocksLeft: 10, viewsLeft: 10 })
   return { man, woman }
 }
 
-const as = (member: Member) => ({ headers: { Authorization: `Bearer ${member.token}` } })
+const as = (member: Seeded) => ({ headers: { Authorization: `Bearer ${member.token}` } })
 
-async function api(request: APIRequestContext, member: Member, path: string, data: object = {}) {
+async function api(request: APIRequestContext, member: Seeded, path: string, data: object = {}) {
   return (await request.post(path, { ...as(member), data })).json()
 }
 
@@ -56,7 +23,7 @@ async function secondPhone(browser: Browser, baseURL: string | undefined): Promi
   return context.newPage()
 }
 
-async function openAs(page: Page, request: APIRequestContext, member: Member, route: string, platform = 'android') {
+async function openAs(page: Page, request: APIRequestContext, member: Seeded, route: string, platform = 'android') {
   await signedInStore(page, request, member.phone)
   await openApp(page, { route, query: { platform } })
   await expectRoute(page, route.split('?')[0]!)
@@ -138,7 +105,7 @@ test.describe('messaging between two phones', () => {
     const { man, woman } = await pair(request)
     expect((await api(request, man, `/app/unlock/vipUnlockWechat/${woman.id}`)).code).toBe(200)
     const her = await secondPhone(browser, baseURL)
-    const chat = (member: Member) => `pages/module/message/Chat?imMessageListId=&targetId=${member.id}&msgType=1`
+    const chat = (member: Seeded) => `pages/module/message/Chat?imMessageListId=&targetId=${member.id}&msgType=1`
     await openAs(page, request, man, chat(woman))
     await openAs(her, request, woman, chat(man), 'web')
 
@@ -192,8 +159,8 @@ test.describe('messaging between two phones', () => {
 
 test.describe('system messages', () => {
   test('a notice filed through the sandbox appears on the open screen with its link, which opens its screen; its rich text never runs', async ({ page, request }) => {
-    const member = await seededMember(request, '0')
-    const other = await seededMember(request, '1')
+    const member = (await seeded(request, '0'))[0]!
+    const other = (await seeded(request, '1'))[0]!
     const file = (data: object) => request.post(`/sandbox/system-message/${member.id}`, { data })
     // the generated members were never welcomed: the first notice brings the system entry
     expect((await file({ contentType: 1, title: '欢迎来到Zorvane', content: '<p>欢迎</p>' })).ok()).toBeTruthy()
