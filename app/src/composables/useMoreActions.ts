@@ -6,7 +6,8 @@ import { Route } from '@/routeNames'
 import { isOk } from '@/utils/request'
 import { getBlackState, updateBlackList } from '@/utils/request/discovery'
 
-export function useMoreActions(targetId: () => string | number) {
+/** `memberId`: how the lists told of a blacklisting know the member, when the screen has it as a record */
+export function useMoreActions(targetId: () => string | number, memberId: () => string | number = targetId) {
   const isBlack = ref(false)
   const moreShowPopup = ref(false)
 
@@ -23,7 +24,7 @@ export function useMoreActions(targetId: () => string | number) {
     if (!isOk(answer)) return
     showToast({ title: '操作成功', icon: 'none' })
     isBlack.value = !isBlack.value
-    emitAppEvent('blacklist-change', { userId: targetId(), isBlack: isBlack.value })
+    emitAppEvent('blacklist-change', { userId: memberId(), isBlack: isBlack.value })
     if (isBlack.value) {
       moreShowPopup.value = false
       switchTab(Route.home)
