@@ -29,7 +29,7 @@ async function openAs(page: Page, request: APIRequestContext, member: Seeded, ro
   await expectRoute(page, route.split('?')[0]!)
 }
 
-const conversation = (page: Page, name: string) => page.getByTestId('conversation').filter({ hasText: name })
+const conversation = (page: Page, name: string) => page.getByTestId('conversation').filter({ has: page.locator('.message-row__name').getByText(name, { exact: true }) })
 const badge = (page: Page) => page.getByTestId('message-badge')
 const bubble = (page: Page, text: string) => page.locator('.chat-msg__bubble').getByText(text, { exact: true })
 const badgeCount = async (page: Page) => ((await badge(page).count()) ? Number(await badge(page).innerText()) : 0)
@@ -51,11 +51,14 @@ test.describe('messaging between two phones', () => {
     await openAs(her, request, woman, 'pages/home/index')
     await toMessages(her)
     await expect(her.getByText('暂无消息').or(her.getByTestId('conversation').first())).toBeVisible()
+    await her.waitForLoadState('networkidle')
     const before = await badgeCount(her)
 
     await openAs(page, request, man, `pages/module/dynamic/Details?id=${woman.id}`)
     await page.getByRole('button', { name: '私聊' }).click()
     await expectRoute(page, 'pages/module/message/Chat')
+    // the unlock reaches her as a system notice
+    await expect(badge(her)).toHaveText(String(before + 1))
     await send(page, '你好')
     await expect(bubble(page, '你好')).toBeVisible()
     await expect(page.getByPlaceholder('请输入内容')).toHaveValue('')
@@ -65,12 +68,12 @@ test.describe('messaging between two phones', () => {
     await expect(entry).toBeVisible()
     await expect(entry.getByTestId('unread-count')).toHaveText('1')
     await expect(entry).toContainText('你好')
-    await expect(badge(her)).toHaveText(String(before + 1))
+    await expect(badge(her)).toHaveText(String(before + 2))
 
     await entry.click()
     await expectRoute(her, 'pages/module/message/Chat')
     await expect(bubble(her, '你好')).toBeVisible()
-    await expect.poll(() => badgeCount(her)).toBe(before)
+    await expect.poll(() => badgeCount(her)).toBe(before + 1)
     await send(her, '你好呀')
     await expect(bubble(her, '你好呀')).toBeVisible()
 
