@@ -113,13 +113,26 @@ export async function setMember(request: APIRequestContext, phone: string, state
   return (await response.json()) as { id: number; gold: number; vipExpirationDate: string; isReal: boolean; viewsLeft: number; unlocksLeft: number }
 }
 
-/** A member registered just now, through the service's own sign-up; none of the other tests knows the phone. */
+/**
+ * A member registered just now, through the service's own sign-up; none of the other tests knows
+ * the phone. A woman signs up with an avatar and a WeChat id, as the service asks of women.
+ */
 export async function newMember(request: APIRequestContext, sex: '0' | '1' = '0'): Promise<string> {
   const phone = freshPhone()
   expect((await (await request.post(`/app/send/sms/${phone}`, { data: {} })).json()).code).toBe(200)
   const signIn = await (await request.post('/app/login/code', { data: { phone, code: await smsCode(request, phone) } })).json()
+  const userRegisterCode = signIn.data.userRegisterCode
+  let woman = {}
+  if (sex === '1') {
+    const upload = await request.post('/app/avatar/upload', {
+      multipart: { userRegisterCode, file: { name: 'avatar.png', mimeType: 'image/png', buffer: png(64) } },
+    })
+    const avatar = (await upload.json()).data
+    expect(avatar?.objectName).toBeTruthy()
+    woman = { avatar, wechat: `wx_${phone}` }
+  }
   const registered = await request.post('/app/register', {
-    data: { userRegisterCode: signIn.data.userRegisterCode, name: sex === '0' ? '新来的他' : '新来的她', sex, birthday: '1995-05-05' },
+    data: { userRegisterCode, name: sex === '0' ? '新来的他' : '新来的她', sex, birthday: '1995-05-05', ...woman },
   })
   expect((await registered.json()).code).toBe(200)
   return phone

@@ -1,13 +1,20 @@
 import { expect, test, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { PHONE } from '../phone'
-import { expectRoute, openApp, seeded, setMember, signedInStore, type Seeded } from './fixtures'
+import { expectRoute, newMember, openApp, sandboxSession, seeded, setMember, signedInStore, type Seeded } from './fixtures'
 
-/** A VIP man and a verified woman who have never met. */
+/** A member registered for this test alone, with a session. */
+async function registered(request: APIRequestContext, sex: '0' | '1'): Promise<Seeded> {
+  const phone = await newMember(request, sex)
+  const session = await sandboxSession(request, phone)
+  return { phone, id: session.loginUserInfo.sjUser.id, name: session.loginUserInfo.sjUser.name, token: session.accessToken }
+}
+
+/** A VIP man and a verified woman who have never met, both new to the service. */
 async function pair(request: APIRequestContext) {
-  const man = (await seeded(request, '0'))[0]!
-  const woman = (await seeded(request, '1'))[0]!
-  await setMember(request, man.phone, { vipDays: 30, unlocksLeft: 10, viewsLeft: 10 })
-  await setMember(request, woman.phone, { isReal: true, unlocksLeft: 10, viewsLeft: 10 })
+  const man = await registered(request, '0')
+  const woman = await registered(request, '1')
+  await setMember(request, man.phone, { vipDays: 30, unlocksLeft: 10 })
+  await setMember(request, woman.phone, { isReal: true, unlocksLeft: 10 })
   return { man, woman }
 }
 
@@ -162,11 +169,10 @@ test.describe('messaging between two phones', () => {
 
 test.describe('system messages', () => {
   test('a notice filed through the sandbox appears on the open screen with its link, which opens its screen; its rich text never runs', async ({ page, request }) => {
-    const member = (await seeded(request, '0'))[0]!
+    // a new member has been welcomed
+    const member = await registered(request, '0')
     const other = (await seeded(request, '1'))[0]!
     const file = (data: object) => request.post(`/sandbox/system-message/${member.id}`, { data })
-    // the generated members were never welcomed: the first notice brings the system entry
-    expect((await file({ contentType: 1, title: '欢迎来到Zorvane', content: '<p>欢迎</p>' })).ok()).toBeTruthy()
     await openAs(page, request, member, 'pages/home/index')
     await toMessages(page)
     await page.getByTestId('conversation').filter({ hasText: '系统消息' }).click()
