@@ -16,6 +16,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // the shared clean-up imports the platform and the stores on its first run in each file,
+    // which takes long while many files are transformed at once
+    hookTimeout: 30_000,
     server: { deps: { inline: ['vant'] } },
   },
 })
