@@ -30,7 +30,7 @@ export interface ClientFigures {
   login: RouteLoad
   /** what the main screen loads beyond the login route */
   mainExtra: RouteLoad
-  /** the same once the member has opened the feed pane and the my pane as well */
+  /** the same once the member has opened the feed pane, the message pane and the my pane as well */
   panesExtra: RouteLoad
   page: { cacheControl: string; contentSecurityPolicy: boolean }
   /** scripts and styles over 1 KB sent without brotli or gzip; hashed files without a year's cache lifetime */
@@ -120,7 +120,7 @@ export async function benchClientSize(): Promise<ClientFigures> {
     const main = await load(browser, server.url, 'pages/home/index', signedIn)
     // the panes are part of the main screen: each loads the first time its tab is chosen
     const panes = await load(browser, server.url, 'pages/home/index', signedIn, async (page) => {
-      for (const [tab, pane] of [['分享', 'dynamic'], ['我的', 'my']]) {
+      for (const [tab, pane] of [['分享', 'dynamic'], ['消息', 'message'], ['我的', 'my']]) {
         await page.getByRole('tab', { name: tab }).click()
         await page.locator(`[data-pane="${pane}"] .screen`).first().waitFor()
       }

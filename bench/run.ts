@@ -26,7 +26,7 @@ if (wanted('client')) {
   figure('login route: CSS', size.login.cssKB, ' KB', { max: 20 })
   figure('main screen beyond the login route: JavaScript', size.mainExtra.jsKB, ' KB', { max: 60 })
   figure('main screen beyond the login route: CSS', size.mainExtra.cssKB, ' KB')
-  figure('main screen with the feed and my panes opened, beyond the login route: JavaScript', size.panesExtra.jsKB, ' KB', { max: 60 })
+  figure('main screen with the feed, message and my panes opened, beyond the login route: JavaScript', size.panesExtra.jsKB, ' KB', { max: 60 })
   figure('scripts and styles sent uncompressed (over 1 KB)', size.uncompressed.length, '', { max: 0 })
   figure('hashed files without a year-long immutable cache lifetime', size.shortLived.length, '', { max: 0 })
   figure('index.html: Cache-Control', size.page.cacheControl, '', { equals: 'no-cache' })
