@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly APP_UPLOAD_MAX_BYTES?: string
   readonly APP_WX_APP_ID?: string
   readonly APP_WX_AUTHORIZE_URL?: string
+  readonly APP_ASSISTED_PASSWORD?: string
 }
 
 /** Whether this build can run as the emulated Android or iOS phone (sandbox builds: all platforms). */

@@ -1,5 +1,6 @@
 // Build settings, resolved once at start. Addresses default to the page's own origin,
 // where one process serves the app and its backend.
+import { ASSISTED_PASSWORD_DEFAULT } from '@zorvane/contract/constants'
 import { PICTURE_MAX_BYTES } from '@zorvane/contract/upload'
 
 export type PlatformKind = 'web' | 'android' | 'ios'
@@ -36,6 +37,10 @@ export interface AppConfig {
   wxAppId: string
   /** WeChat's web authorization (OAuth 2.0) address */
   wxAuthorizeUrl: string
+  /** what the emulated WeChat and QQ answer a confirmed share (sandbox `?share=fail`: a failure) */
+  shareOutcome: 'ok' | 'fail'
+  /** password of accounts made by assisted registration; the service's ASSISTED_PASSWORD */
+  assistedPassword: string
 }
 
 const PLATFORMS: readonly PlatformKind[] = ['web', 'android', 'ios']
@@ -136,6 +141,8 @@ export function resolveConfig(
     wxAppId: env.APP_WX_APP_ID || DEFAULT_WX_APP_ID,
     // the sandbox plays WeChat's authorization as well as its page interface
     wxAuthorizeUrl: env.APP_WX_AUTHORIZE_URL || (sandbox ? `${apiBase}${SANDBOX_WX_AUTHORIZE}` : WX_AUTHORIZE_URL),
+    shareOutcome: query.get('share') === 'fail' ? 'fail' : 'ok',
+    assistedPassword: env.APP_ASSISTED_PASSWORD || ASSISTED_PASSWORD_DEFAULT,
   }
 }
 

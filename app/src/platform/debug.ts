@@ -1,6 +1,8 @@
 // Sandbox builds let tests look at the screen stack and record app events.
 import { config } from './config'
 import { listenAppEvent, type AppEventName } from './events'
+import { albumPicture, listAlbum } from './native/album'
+import { phoneClipboard } from './native/clipboard'
 import type { Router } from './router'
 
 export function exposeDebug(router: Router): void {
@@ -12,5 +14,11 @@ export function exposeDebug(router: Router): void {
     /** starts recording the named events, after every listener the app registered so far */
     record: (names: AppEventName[]) => names.forEach((name) => listenAppEvent(name, (payload) => recorded.push({ name, payload }))),
     recorded: () => recorded,
+    /** the emulated phone's photo album (pictures saved by the app), oldest first */
+    album: () => listAlbum(),
+    /** one saved picture as a data address */
+    albumPicture: (id: number) => albumPicture(id),
+    /** what the emulated phone's clipboard holds */
+    clipboard: () => phoneClipboard(),
   }
 }

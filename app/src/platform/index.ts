@@ -25,6 +25,9 @@ export * from './location'
 export * from './installer'
 export { pageAddress, appAddress, openAddress } from './native/pageAddress'
 export { submitFirstForm } from './native/webForm'
+export { copyText, type CopyOptions } from './native/clipboard'
+export { share, type ShareOptions, type ShareOutcome, type ShareProvider, type ShareScene } from './native/share'
+export { saveImageToPhotosAlbum } from './native/album'
 export { exposeDebug } from './debug'
 
 // The carrier's sheet comes with its first use, not with the app; until then none can be open.

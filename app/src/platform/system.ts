@@ -52,10 +52,3 @@ export function useKeyboardHeight(): Ref<number> {
 
 /** The system tab bar does not exist in a page; the app draws its own bottom bar. */
 export function hideTabBar(): void {}
-
-export function copyText(text: string): Promise<boolean> {
-  return navigator.clipboard?.writeText(text).then(
-    () => true,
-    () => false,
-  ) ?? Promise.resolve(false)
-}

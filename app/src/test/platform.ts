@@ -14,7 +14,10 @@ import type { PaymentOutcome } from '@/platform/native/payment'
 import * as pageAddress from '@/platform/native/pageAddress'
 import * as wechatBrowser from '@/platform/native/wechatBrowser'
 import type { WechatPageInterface, WxConfigOptions, WxPayOptions } from '@/platform/native/wechatBrowser'
-import * as system from '@/platform/system'
+import * as album from '@/platform/native/album'
+import * as clipboard from '@/platform/native/clipboard'
+import * as sharing from '@/platform/native/share'
+import type { ShareOptions } from '@/platform/native/share'
 
 export type Settings = Partial<
   Pick<AppConfig, 'platform' | 'channel' | 'simPhone' | 'permissionAnswer' | 'locationServiceOn' | 'versionCode' | 'alipayInstalled' | 'insideWechat'>
@@ -70,8 +73,13 @@ export function mockPlatform(settings: Settings = {}) {
   const loadings: { title: string; mask: boolean }[] = []
   const modals: ModalSeen[] = []
   const copied: string[] = []
-  const album: File[][] = []
   const videoAlbum: File[] = []
+  const copies: { text: string; notice: boolean }[] = []
+  const picks: File[][] = []
+  const shares: ShareOptions[] = []
+  let shareAnswer: 'ok' | 'fail' = 'ok'
+  const saved: Blob[] = []
+  let saveAnswer = true
   let loading: string | null = null
   let autoAnswer: Choice | null = null
 
@@ -106,11 +114,20 @@ export function mockPlatform(settings: Settings = {}) {
       }),
   )
 
-  const copyText = vi.spyOn(system, 'copyText').mockImplementation(async (text: string) => {
+  const copyText = vi.spyOn(clipboard, 'copyText').mockImplementation(async (text: string, options = {}) => {
     copied.push(text)
+    copies.push({ text, notice: options.notice !== false })
     return true
   })
-  const chooseImages = vi.spyOn(media, 'chooseImages').mockImplementation(async () => album.shift() ?? [])
+  const share = vi.spyOn(sharing, 'share').mockImplementation(async (options: ShareOptions) => {
+    shares.push(options)
+    return shareAnswer === 'ok' ? { ok: true } : { ok: false, errMsg: 'share:fail' }
+  })
+  const saveImageToPhotosAlbum = vi.spyOn(album, 'saveImageToPhotosAlbum').mockImplementation(async (picture: Blob) => {
+    if (saveAnswer) saved.push(picture)
+    return saveAnswer
+  })
+  const chooseImages = vi.spyOn(media, 'chooseImages').mockImplementation(async () => picks.shift() ?? [])
   const chooseVideo = vi.spyOn(media, 'chooseVideo').mockImplementation(async () => {
     const file = videoAlbum.shift()
     return file ? { file, tempFilePath: `blob:video/${file.name}`, size: file.size } : null
@@ -169,8 +186,16 @@ export function mockPlatform(settings: Settings = {}) {
       if (choice) modals.filter((m) => !m.answered).forEach((m) => m[choice]())
     },
     copied,
+    /** each copy with whether the system's own notice confirmed it */
+    copies,
     /** the pictures the member will pick the next time the album opens */
-    pickFromAlbum: (...files: File[]) => void album.push(files),
+    pickFromAlbum: (...files: File[]) => void picks.push(files),
+    /** what was handed to WeChat or QQ, and how they answer from now on ('ok' until set) */
+    shares,
+    answerShare: (answer: 'ok' | 'fail') => void (shareAnswer = answer),
+    /** pictures saved to the photo album, and whether saving succeeds from now on (true until set) */
+    saved,
+    answerSave: (answer: boolean) => void (saveAnswer = answer),
     /** order strings handed to the Alipay app, and its answer from now on (cancelled until set) */
     payments,
     answerPayment: (outcome: PaymentOutcome) => void (paymentAnswer = outcome),
@@ -190,6 +215,8 @@ export function mockPlatform(settings: Settings = {}) {
       hideAllFeedback,
       showModal,
       copyText,
+      share,
+      saveImageToPhotosAlbum,
       chooseImages,
       chooseVideo,
       previewImages,

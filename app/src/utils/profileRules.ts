@@ -1,8 +1,9 @@
 // Rules of the profile fields shared by profile completion and the profile edit.
 import { AGE_MAX, AGE_MIN } from '@zorvane/contract/constants'
+import { stripHanAndBlanks } from './text'
 
 /** A WeChat id holds no Chinese characters and no white space. */
-export const filterWechat = (value: string) => value.replace(/[\u4e00-\u9fa5\s]/g, '')
+export const filterWechat = stripHanAndBlanks
 
 /** From 1 January 118 years back to 1 January 18 years back. */
 export function birthdayRange(now: Date): { minDate: Date; maxDate: Date } {

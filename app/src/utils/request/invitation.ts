@@ -1,0 +1,29 @@
+// Invitation and earnings: the link and poster, rewards, invitees, commission details, the
+// interaction lists, and withdrawals to an Alipay account.
+import type {
+  InteractionsQuery,
+  PageQuery,
+  RewardsCount,
+  SharePoster,
+  WithdrawalAccount,
+  WithdrawalAccountForm,
+  WithdrawalInfo,
+} from '@zorvane/contract'
+import { request } from './index'
+
+export const getPoster = () => request<SharePoster>({ url: '/app/invitation/get/poster', method: 'post', pagingError: false })
+export const getRewards = () => request<RewardsCount>({ url: '/app/invitation/rewards', method: 'post', pagingError: false })
+/** `{}` asks for the service's first page (the invitation screen's preview) */
+export const getInvitationPage = (paging: Partial<PageQuery> = {}) => request<never>({ url: '/app/invitation/pageList', method: 'post', data: paging })
+export const getCommissionPage = (paging: PageQuery) => request<never>({ url: '/app/details/page', method: 'post', data: paging })
+export const getInteractionsPage = (query: InteractionsQuery) => request<never>({ url: '/app/my/pageInteractions', method: 'post', data: query })
+
+export const getWithdrawalInfo = () => request<WithdrawalInfo>({ url: '/app/withdrawal/getWithdrawalInfo', pagingError: false })
+export const requestWithdrawal = (withdrawalCommission: string) =>
+  request<string>({ url: '/app/invitation/withdrawal', method: 'post', data: { withdrawalCommission }, pagingError: false })
+export const getAliAccount = () => request<WithdrawalAccount | null>({ url: '/app/withdrawal/get/aliAccount', pagingError: false })
+export const sendWithdrawalCode = (account: WithdrawalAccountForm) =>
+  request({ url: '/app/withdrawal/send_withdrawal_code', method: 'post', data: account, pagingError: false })
+export const addWithdrawalAccount = (account: WithdrawalAccountForm) =>
+  request({ url: '/app/withdrawal/add_withdrawal', method: 'post', data: account, pagingError: false })
+export const getWithdrawalRecordPage = (paging: PageQuery) => request<never>({ url: '/app/withdrawal/record/page', method: 'post', data: paging })
