@@ -33,8 +33,9 @@ const SENT_SHOWN_MS = 700
 const failed = (reason: string): ShareOutcome => ({ ok: false, errMsg: `share:fail ${reason}` })
 
 export function share(options: ShareOptions): Promise<ShareOutcome> {
-  if (config.platform === 'web') return webShare(options)
-  return confirmInApp(options)
+  // spelled out so that a web build leaves the emulated apps out
+  if ((__ANDROID__ || __IOS__) && config.platform !== 'web') return confirmInApp(options)
+  return webShare(options)
 }
 
 /** The emulated WeChat or QQ: what would be sent, then the member's choice. */
