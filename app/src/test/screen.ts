@@ -157,3 +157,14 @@ export async function mountScreen(component: Component, options: MountScreenOpti
 }
 
 export type MountedScreen = Awaited<ReturnType<typeof mountScreen>>
+
+/** Presses keys of the on-screen number pad, which answers touches rather than clicks. */
+export async function pressKeys(...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    const element = [...document.querySelectorAll('.van-number-keyboard .van-key')].find((k) => k.textContent?.trim() === key)
+    if (!element) throw new Error(`no key "${key}"`)
+    element.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }))
+    element.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+    await flushPromises()
+  }
+}

@@ -9,7 +9,7 @@ vi.mock('@/utils/upgrade', () => ({ upgrade: vi.fn() }))
 
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
-const { mountScreen: mount } = await import('@/test/screen')
+const { mountScreen: mount, pressKeys } = await import('@/test/screen')
 const CodeLogin = (await import('./code-login.vue')).default
 
 const PHONE = '13800000004'
@@ -31,15 +31,7 @@ async function mountScreen(params: Record<string, string> = {}) {
   return { ...s, tick: () => s.check('我已阅读并同意本软件'), noticeShown: () => s.dialogShown('个人信息保护指引') }
 }
 
-/** Presses keys of the on-screen number pad. */
-async function press(...keys: string[]) {
-  for (const key of keys) {
-    const el = [...document.querySelectorAll('.van-number-keyboard .van-key')].find((k) => k.textContent?.trim() === key)!
-    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }))
-    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
-    await flushPromises()
-  }
-}
+const press = pressKeys
 
 async function openWithDialog() {
   const s = await mountScreen({ phone: PHONE })
