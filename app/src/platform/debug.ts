@@ -1,7 +1,6 @@
 // Sandbox builds let tests look at the screen stack and record app events.
 import { config } from './config'
 import { listenAppEvent, type AppEventName } from './events'
-import { albumPicture, listAlbum } from './native/album'
 import { phoneClipboard } from './native/clipboard'
 import type { Router } from './router'
 
@@ -15,9 +14,9 @@ export function exposeDebug(router: Router): void {
     record: (names: AppEventName[]) => names.forEach((name) => listenAppEvent(name, (payload) => recorded.push({ name, payload }))),
     recorded: () => recorded,
     /** the emulated phone's photo album (pictures saved by the app), oldest first */
-    album: () => listAlbum(),
+    album: async () => (await import('./native/album')).listAlbum(),
     /** one saved picture as a data address */
-    albumPicture: (id: number) => albumPicture(id),
+    albumPicture: async (id: number) => (await import('./native/album')).albumPicture(id),
     /** what the emulated phone's clipboard holds */
     clipboard: () => phoneClipboard(),
   }

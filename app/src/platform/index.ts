@@ -3,6 +3,7 @@ import { defineAsyncComponent } from 'vue'
 import type * as Carrier from './carrier'
 import type { VerifySheetOptions } from './carrier'
 import type { PaymentRequest } from './native/payment'
+import type { ShareOptions } from './native/share'
 
 export * from './config'
 export * from './storage'
@@ -26,8 +27,6 @@ export * from './installer'
 export { pageAddress, appAddress, openAddress } from './native/pageAddress'
 export { submitFirstForm } from './native/webForm'
 export { copyText, type CopyOptions } from './native/clipboard'
-export { share, type ShareOptions, type ShareOutcome, type ShareProvider, type ShareScene } from './native/share'
-export { saveImageToPhotosAlbum } from './native/album'
 export { exposeDebug } from './debug'
 
 // The carrier's sheet comes with its first use, not with the app; until then none can be open.
@@ -46,6 +45,11 @@ export const wechatPageInterface = async () => (await import('./native/wechatBro
 export type { AlipayResult, PaymentOutcome, PaymentProvider, PaymentRequest } from './native/payment'
 export type { HiddenWebView } from './native/hiddenWebView'
 export type { WechatPageInterface, WxResult } from './native/wechatBrowser'
+
+// Sharing and the photo album come with their first use, not with the app.
+export const share = async (options: ShareOptions) => (await import('./native/share')).share(options)
+export const saveImageToPhotosAlbum = async (picture: Blob) => (await import('./native/album')).saveImageToPhotosAlbum(picture)
+export type { ShareOptions, ShareOutcome, ShareProvider, ShareScene } from './native/share'
 
 // components drawn by the platform, loaded with the screen that shows them
 export const WebViewFrame = defineAsyncComponent(() => import('./WebViewFrame.vue'))

@@ -73,11 +73,11 @@ describe('interaction lists', () => {
   })
 
   it.each([
-    ['a man whose VIP ran out, visitors', true, { sex: '0' }, '2', '开通VIP查看粉丝和访客', Route.buyVip],
-    ['an unverified woman, fans', true, { sex: '1' }, '1', '真人认证查看粉丝和访客', Route.real],
-    ['a man whose VIP ran out, follows', false, { sex: '0' }, '0', '', ''],
+    ['a man whose VIP ran out, visitors', true, { sex: '0', real: false }, '2', '开通VIP查看粉丝和访客', Route.buyVip],
+    ['an unverified woman, fans', true, { sex: '1', real: false }, '1', '真人认证查看粉丝和访客', Route.real],
+    ['a man whose VIP ran out, follows', false, { sex: '0', real: false }, '0', '', ''],
     ['a verified woman, visitors', false, { sex: '1', real: true }, '2', '', ''],
-    ['neither sex, fans', false, { sex: '2' }, '1', '', ''],
+    ['neither sex, fans', false, { sex: '2', real: false }, '1', '', ''],
   ])('%s: blurred %s', async (_who, blurred, user, type, offer, route) => {
     signedInAs(user.sex, user)
     invitation.getInteractionsPage.mockResolvedValue({ code: 200, msg: '', rows: [row(5, { name: '小雅' }), row(6, { name: '' })] })
