@@ -1,7 +1,6 @@
 // Sandbox builds let tests look at the screen stack and record app events.
 import { config } from './config'
 import { listenAppEvent, type AppEventName } from './events'
-import { phoneClipboard } from './native/clipboard'
 import type { Router } from './router'
 
 export function exposeDebug(router: Router): void {
@@ -18,6 +17,6 @@ export function exposeDebug(router: Router): void {
     /** one saved picture as a data address */
     albumPicture: async (id: number) => (await import('./native/album')).albumPicture(id),
     /** what the emulated phone's clipboard holds */
-    clipboard: () => phoneClipboard(),
+    clipboard: async () => (await import('./native/clipboard')).phoneClipboard(),
   }
 }

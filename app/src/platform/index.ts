@@ -3,6 +3,7 @@ import { defineAsyncComponent } from 'vue'
 import type * as Carrier from './carrier'
 import type { VerifySheetOptions } from './carrier'
 import type { PaymentRequest } from './native/payment'
+import type { CopyOptions } from './native/clipboard'
 import type { ShareOptions } from './native/share'
 
 export * from './config'
@@ -26,7 +27,6 @@ export * from './location'
 export * from './installer'
 export { pageAddress, appAddress, openAddress } from './native/pageAddress'
 export { submitFirstForm } from './native/webForm'
-export { copyText, type CopyOptions } from './native/clipboard'
 export { exposeDebug } from './debug'
 
 // The carrier's sheet comes with its first use, not with the app; until then none can be open.
@@ -46,9 +46,11 @@ export type { AlipayResult, PaymentOutcome, PaymentProvider, PaymentRequest } fr
 export type { HiddenWebView } from './native/hiddenWebView'
 export type { WechatPageInterface, WxResult } from './native/wechatBrowser'
 
-// Sharing and the photo album come with their first use, not with the app.
+// The clipboard, sharing and the photo album come with their first use, not with the app.
+export const copyText = async (text: string, options?: CopyOptions) => (await import('./native/clipboard')).copyText(text, options)
 export const share = async (options: ShareOptions) => (await import('./native/share')).share(options)
 export const saveImageToPhotosAlbum = async (picture: Blob) => (await import('./native/album')).saveImageToPhotosAlbum(picture)
+export type { CopyOptions } from './native/clipboard'
 export type { ShareOptions, ShareOutcome, ShareProvider, ShareScene } from './native/share'
 
 // components drawn by the platform, loaded with the screen that shows them
