@@ -15,6 +15,13 @@ async function goTo(page: Page, route: string) {
   await expectRoute(page, route)
 }
 
+/** The settings menu the way a member opens it: "我的", then "个人设置". */
+async function openSettings(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('button', { name: '个人设置' }).click()
+  await expectRoute(page, SETTINGS)
+}
+
 /** What the service answers a password sign-in. */
 async function passwordSignIn(request: APIRequestContext, phone: string, password: string) {
   const answer = await request.post('/app/login', { data: { phone, password }, headers: { appChannel: 'official' } })
@@ -51,7 +58,7 @@ test.describe('settings and the account', () => {
     await expectRoute(page, HOME)
     await expect.poll(() => sockets.filter((s) => s.open).length).toBe(1)
 
-    await goTo(page, SETTINGS)
+    await openSettings(page)
     const signedOut = page.waitForResponse('**/app/logout')
     await page.getByRole('button', { name: '退出登录' }).click()
     expect((await (await signedOut).json()).code).toBe(200)
@@ -70,7 +77,7 @@ test.describe('settings and the account', () => {
     await expectRoute(page, HOME)
     await expect(tabs(page)).toHaveCount(5)
 
-    await goTo(page, SETTINGS)
+    await openSettings(page)
     await page.getByRole('button', { name: '青少年模式' }).click()
     await expect(page.getByText('青少年模式未开启')).toBeVisible()
     await page.getByPlaceholder('请输入密码').fill('young123')
@@ -83,7 +90,7 @@ test.describe('settings and the account', () => {
     await expect(page.getByTestId('home-adolescent')).toContainText('您正在青少年模式中')
     await expect(page.getByTestId('member-card')).toHaveCount(0)
 
-    await goTo(page, SETTINGS)
+    await openSettings(page)
     await expect(page.getByRole('button', { name: '账号与安全' })).toHaveCount(0)
     await page.getByRole('button', { name: '青少年模式' }).click()
     await page.getByPlaceholder('请输入密码').fill('wrong')

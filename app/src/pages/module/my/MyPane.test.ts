@@ -119,7 +119,7 @@ describe('my pane: profile and panels', () => {
     expect(s.wrapper.get('.my-pane__avatar img').attributes('src')).toBe('https://files.example/avatar/new.jpg')
     expect(s.wrapper.get('.my-pane__avatar').text()).toBe('审核中...')
     await s.tap('复制')
-    expect(platform.copied).toEqual(['7'])
+    expect(platform.copies).toEqual([{ text: '7', notice: false }])
     expect(platform.lastToast()).toEqual({ title: '已复制用户ID', icon: 'none', duration: 2000 })
     await s.tap('修改')
     expect(s.top().path).toBe(Route.myEdit)

@@ -111,7 +111,7 @@ describe('assisted registration', () => {
     }
     expect(s.wrapper.get('.help-register__count').text()).toBe('9/9')
     expect(addTile().exists()).toBe(false)
-    await s.wrapper.findAll('[aria-label=移除照片]')[0]!.trigger('click')
+    await s.wrapper.get('[aria-label=删除第1张照片]').trigger('click')
     expect(platform.lastToast()).toEqual({ title: '移除照片成功', icon: 'none', duration: 2000 })
     expect(addTile().exists()).toBe(true)
   })
