@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectRoute, openApp, png, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
+import { DEMO, expectRoute, openApp, png, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
 
 const cards = (page: Page) => page.getByTestId('member-card')
 const cardName = (page: Page, index: number) => cards(page).nth(index).locator('.member-card__name').innerText()
@@ -185,5 +185,60 @@ test.describe('discovery', () => {
     await expectRoute(page, 'pages/home/index')
     await reopen(page, 'pages/module/my/Real')
     await expect(page.getByTestId('real-status')).toHaveText('待审核...')
+  })
+
+  test.describe('a call failed with HTTP 500: once its prompt is closed the control works again', () => {
+    async function failOnce(page: Page, pattern: string) {
+      let failed = false
+      await page.route(pattern, (route) => (failed ? route.fallback() : ((failed = true), route.fulfill({ status: 500, body: 'boom' }))))
+    }
+    async function closePrompt(page: Page) {
+      const prompt = page.locator('.zv-modal').filter({ hasText: '系统繁忙，稍后再试' })
+      await expect(prompt).toBeVisible()
+      await prompt.getByRole('button', { name: '好的' }).click()
+      await expect(prompt).toBeHidden()
+    }
+
+    test('"私聊" on the member details', async ({ page, request }) => {
+      const [man] = await seeded(request, '0')
+      const [woman] = await seeded(request, '1')
+      await setMember(request, man!.phone, { vipDays: 30, unlocksLeft: 10 })
+      await openAs(page, request, man!.phone, `pages/module/dynamic/Details?id=${woman!.id}`)
+      await failOnce(page, '**/app/user/getMemberAndGold/**')
+      await page.getByRole('button', { name: '私聊' }).click()
+      await closePrompt(page)
+      await page.getByRole('button', { name: '私聊' }).click()
+      await expectRoute(page, 'pages/module/message/Chat')
+    })
+
+    test('"确定" of the report, with the form as it was', async ({ page, request }) => {
+      const [reporter] = await seeded(request, '0')
+      const [reported] = await seeded(request, '1')
+      await openAs(page, request, reporter!.phone, `pages/module/dynamic/ReportUser?targerUserId=${reported!.id}`)
+      await page.getByText('发广告', { exact: true }).click()
+      const remark = `一直发广告 ${randomInt(1e6)}`
+      await page.getByPlaceholder('请输入举报原因...').fill(remark)
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '添加举报材料' }).click()
+      await (await chooser).setFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: png(24) })
+      await expect(page.getByTestId('evidence-count')).toHaveText('1/9')
+      await failOnce(page, '**/app/report/user/profile/addReport')
+      await page.getByRole('button', { name: '确定' }).click()
+      await closePrompt(page)
+      await expect(page.getByPlaceholder('请输入举报原因...')).toHaveValue(remark)
+      await page.getByRole('button', { name: '确定' }).click()
+      await expect(page.getByText('提交成功')).toBeVisible()
+      await expectRoute(page, 'pages/home/index')
+    })
+
+    test('"确认解析地址" of the location switch', async ({ page, request }) => {
+      await openAs(page, request, DEMO.staff, 'pages/module/my/setting/SetGeoInfo')
+      await page.getByPlaceholder('请输入位置地址信息').fill('天津市和平区')
+      await failOnce(page, '**/app/map/getGeoByAddress')
+      await page.getByRole('button', { name: '确认解析地址' }).click()
+      await closePrompt(page)
+      await page.getByRole('button', { name: '确认解析地址' }).click()
+      await expect(page.locator('.geocode-lines')).toContainText('和平区')
+    })
   })
 })

@@ -5,6 +5,7 @@ import type { GeocodeResult } from '@zorvane/contract'
 import { showToast } from '@/platform'
 import { isOk } from '@/utils/request'
 import { getGeoByAddress } from '@/utils/request/discovery'
+import { useOneAtATime } from './useOneAtATime'
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 
@@ -18,23 +19,25 @@ export const NO_COORDINATES_TEXT = '经纬度信息，地址信息错误，请�
 export function useAddressLookup() {
   const inputValue = ref('')
   const result = ref<Partial<GeocodeResult>>({})
-  const looking = ref(false)
+  const lookup = useOneAtATime()
 
   /** `confirmClick` */
-  async function confirmClick() {
+  function confirmClick() {
+    return lookup.run(lookUp)
+  }
+
+  async function lookUp() {
     inputValue.value = inputValue.value.trim()
     if (!inputValue.value) {
       showToast({ title: '请输入位置地址信息', icon: 'none', duration: 2000 })
       return
     }
     result.value = {}
-    looking.value = true
     const answer = await getGeoByAddress(inputValue.value)
-    looking.value = false
     if (!answer) return
     if (isOk(answer) && answer.data?.result) result.value = answer.data.result
     else showToast({ title: answer.msg || '获取数据失败', icon: 'none' })
   }
 
-  return { inputValue, result, looking, confirmClick }
+  return { inputValue, result, looking: lookup.running, confirmClick }
 }

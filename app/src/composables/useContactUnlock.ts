@@ -10,6 +10,7 @@ import { isOk } from '@/utils/request'
 import { getMemberAndGold, goldUnlockWechat, vipUnlockWechat } from '@/utils/request/discovery'
 import { decideUnlock, INITIAL_MEMBER_AND_GOLD, type UnlockVariant } from '@/utils/contactUnlock'
 import { appChannel, isMan, isWoman } from '@/utils/session'
+import { useOneAtATime } from './useOneAtATime'
 
 /** Code of a gold unlock refused for too little gold. */
 export const GOLD_SHORT = Code.goldShort
@@ -45,18 +46,12 @@ export function useContactUnlock(options: ContactUnlockOptions) {
   const showPopup = ref(false)
   const showViewWechatModal = ref(false)
   // one flow at a time: a second tap while the first still waits for the service is dropped
-  let busy = false
+  const guard = useOneAtATime()
 
   const openChat = () => (options.openChat ? options.openChat() : openChatWith(options.targetId()))
 
   async function clickAddWechat(privateChat: boolean) {
-    if (busy) return
-    busy = true
-    try {
-      await runFlow(options.variant === 'details' ? privateChat : true)
-    } finally {
-      busy = false
-    }
+    await guard.run(() => runFlow(options.variant === 'details' ? privateChat : true))
   }
 
   async function runFlow(privateChat: boolean) {
@@ -109,25 +104,23 @@ export function useContactUnlock(options: ContactUnlockOptions) {
 
   /** The popup's gold button. */
   async function useGoldUnlockWechat() {
-    if (busy) return
-    busy = true
-    try {
-      const answer = await goldUnlockWechat(options.targetId())
-      if (!answer) return
-      if (isOk(answer)) {
-        showPopup.value = false
-        showToast({ title: '解锁成功', icon: 'none' })
-        if (currentClickPrivateChatFlag.value) return openChat()
-        myUserMemberAndGold.value = { ...myUserMemberAndGold.value, weChat: answer.data?.weChat ?? '' }
-        showViewWechatModal.value = true
-        return
-      }
-      // the popup stays behind the purse, for when the member comes back with coins
-      if (answer.code === GOLD_SHORT) return navigateTo(Route.purse)
-      showToast({ title: answer.msg || '解锁失败', icon: 'none' })
-    } finally {
-      busy = false
+    await guard.run(goldUnlock)
+  }
+
+  async function goldUnlock() {
+    const answer = await goldUnlockWechat(options.targetId())
+    if (!answer) return
+    if (isOk(answer)) {
+      showPopup.value = false
+      showToast({ title: '解锁成功', icon: 'none' })
+      if (currentClickPrivateChatFlag.value) return openChat()
+      myUserMemberAndGold.value = { ...myUserMemberAndGold.value, weChat: answer.data?.weChat ?? '' }
+      showViewWechatModal.value = true
+      return
     }
+    // the popup stays behind the purse, for when the member comes back with coins
+    if (answer.code === GOLD_SHORT) return navigateTo(Route.purse)
+    showToast({ title: answer.msg || '解锁失败', icon: 'none' })
   }
 
   const popup = computed<UnlockPopupTexts>(() => {

@@ -7,6 +7,7 @@ import { isOk } from '@/utils/request'
 import { checkViewCount } from '@/utils/request/discovery'
 import { currentUser } from '@/utils/session'
 import { gateStep } from '@/utils/viewCountGate'
+import { useOneAtATime } from './useOneAtATime'
 
 export interface GateMember {
   id: string | number
@@ -21,8 +22,14 @@ export function useViewCountGate() {
   const viewCount = ref(10)
   const showViewNumPopup = ref(false)
   const showViewNumFemalePopup = ref(false)
+  // a second tap while the count is asked for would open the member twice
+  const asking = useOneAtATime()
 
-  async function toDetail(member: GateMember) {
+  function toDetail(member: GateMember) {
+    return asking.run(() => pass(member))
+  }
+
+  async function pass(member: GateMember) {
     currentClickUser.value = member
     const answer = await checkViewCount(member.id)
     if (!answer) return

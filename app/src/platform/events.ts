@@ -45,6 +45,8 @@ export interface AppEvents {
   'blacklist-change': BlacklistChange
   /** the feed drops a post its author deleted, without a reload */
   'dynamic-removed': DynamicRemoved
+  /** the request client answered a call with its own prompt or toast and will never resume its caller */
+  'call-abandoned': EmptyRecord
 }
 
 export type AppEventName = keyof AppEvents

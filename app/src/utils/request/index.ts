@@ -33,7 +33,8 @@ export interface Operation {
 
 /**
  * Completes with the envelope (or whatever body arrived), with undefined after a
- * transport failure, and never for HTTP 500 or envelope codes 401, 403 and 404.
+ * transport failure, and never for HTTP 500 or envelope codes 401, 403 and 404
+ * (the first and the last send `call-abandoned`, since their screen stays).
  */
 export type Result<T = unknown> = Promise<Envelope<T> | undefined>
 
@@ -102,6 +103,7 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
   if (answer.statusCode === 500) {
     logger.error('服务器内部错误==》', answer)
     hideLoading()
+    emitAppEvent('call-abandoned')
     if (!promptOpen) void prompt('系统繁忙，稍后再试', '好的')
     return never()
   }
@@ -118,6 +120,7 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
       return never()
     case Code.notFound:
       hideLoading()
+      emitAppEvent('call-abandoned')
       showToast({ title: '请求地址不存在...', duration: 2000 })
       return never()
     case Code.businessError:

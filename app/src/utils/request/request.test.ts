@@ -186,6 +186,18 @@ describe('a caller that never resumes leaves no loading indicator behind', () =>
     expect(loadingGoneBeforePrompt()).toBe(true)
   })
 
+  it.each<[string, Answer, number]>([
+    ['HTTP 500', { status: 500, body: 'boom' }, 1],
+    ['envelope 404', { status: 200, body: { code: 404, msg: '' } }, 1],
+    ['a business refusal', { status: 200, body: { code: 500, msg: '余额不足' } }, 0],
+    ['a success', { status: 200, body: { code: 200, msg: '' } }, 0],
+  ])('%s: "call-abandoned" only when the screen stays and its caller never resumes', async (_, answer, told) => {
+    const abandoned = recordAppEvents('call-abandoned')
+    answerWith(answer)
+    await settled(request({ url: '/a' }))
+    expect(abandoned).toHaveLength(told)
+  })
+
   it.each([
     ['HTTP 500', { status: 500, body: 'boom' }],
     ['envelope 401', { status: 200, body: { code: 401, msg: '' } }],

@@ -171,6 +171,27 @@ describe('home pane: the view-count gate', () => {
     expect(s.dialogShown('剩余可查看')).toBe(false)
   })
 
+  it('a second tap while the count is asked for opens the member once; a call given up on frees the gate', async () => {
+    let answer: (value: unknown) => void = () => {}
+    api.checkViewCount.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const s = await open()
+    await s.tapMember(0)
+    await s.tapMember(0)
+    answer(ok(10))
+    await flushPromises()
+    expect(api.checkViewCount).toHaveBeenCalledTimes(1)
+    expect(s.paths()).toEqual([Route.home, Route.details])
+
+    await s.back()
+    // HTTP 500: the request client prompts and the gate's call never resumes
+    api.checkViewCount.mockImplementation(() => new Promise(() => {}))
+    await s.tapMember(1)
+    emitAppEvent('call-abandoned')
+    api.checkViewCount.mockResolvedValue(ok(10))
+    await s.tapMember(1)
+    expect(s.top()).toEqual({ path: Route.details, params: { id: '2' } })
+  })
+
   it('a refused count shows its msg and opens nothing', async () => {
     api.checkViewCount.mockResolvedValue({ code: 500, msg: '该用户已注销' })
     const s = await open()
