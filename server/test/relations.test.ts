@@ -100,4 +100,26 @@ describe('member details', () => {
     expect((await calls.post('/app/post/target/page', { pageNum: 2, pageSize: 10, userId: author })).rows).toEqual([])
     expect((await calls.post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: 999_999 })).msg).toBe('该用户不存在')
   })
+
+  it("tells which of the member's posts the viewer likes, and shows none across a blacklist either way", async () => {
+    const { app, clock } = await testApp()
+    const me = await signedInMember(app)
+    const author = await addMember(app)
+    const posts = app.services.repos.posts
+    const add = (content: string, at: number) =>
+      posts.addPost({ member_id: author, content, video_object: null, video_cover_object: null, city_name: '', longitude: null, latitude: null, created_at: at })
+    const liked = await add('喜欢的', clock.now())
+    await add('没点赞的', clock.now() - 1000)
+    await posts.like(liked, me.id, clock.now())
+    const calls = callsOf(app, me.token)
+    const page = async () => ((await calls.post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: author })).rows ?? []) as { content: string; isLike: boolean }[]
+    expect((await page()).map((r) => [r.content, r.isLike])).toEqual([['喜欢的', true], ['没点赞的', false]])
+
+    await calls.post(DiscoveryPath.updateBlackList + author)
+    expect(await page()).toEqual([])
+    await calls.post(DiscoveryPath.updateBlackList + author)
+    const authorCalls = callsOf(app, await app.services.auth.issue(author))
+    await authorCalls.post(DiscoveryPath.updateBlackList + me.id)
+    expect(await page()).toEqual([])
+  })
 })

@@ -160,14 +160,19 @@ export function discoveryService({ now, members, relations, geo, posts, regions,
       }
     },
 
-    /** A page of the member's posts, newest first. */
-    async targetPosts(targetId: number, page: PageQuery): Promise<PostRecord[]> {
+    /**
+     * A page of the member's posts, newest first, with the viewer's likes; none across a
+     * blacklist either way, as in the feed.
+     */
+    async targetPosts(viewerId: number, targetId: number, page: PageQuery): Promise<PostRecord[]> {
       const author = await liveMember(members, targetId)
+      if (viewerId !== targetId && (await relations.blockedEitherWay(viewerId, targetId))) return []
       const { offset, limit } = pageOf(page)
       const rows = await posts.byMember(targetId, offset, limit)
-      const photos = await posts.photosOf(rows.map((r) => r.id))
+      const ids = rows.map((r) => r.id)
+      const [photos, liked] = await Promise.all([posts.photosOf(ids), posts.likedAmong(viewerId, ids)])
       const t = now()
-      return rows.map((post) => toPostRecord(post, photos.get(post.id) ?? [], author, storage.fileRecord, t))
+      return rows.map((post) => toPostRecord(post, photos.get(post.id) ?? [], author, storage.fileRecord, t, liked.has(post.id)))
     },
 
     /** Stores the member's position and names its city from the nearest city; answers the member's record. */
