@@ -142,6 +142,28 @@ test.describe('discovery', () => {
     await expect(page.locator('.member-card__name').getByText(name, { exact: true })).toHaveCount(0)
   })
 
+  test("a follow on the member's details shows on their home card, and the heart then unfollows", async ({ page, request }) => {
+    const [man] = await seeded(request, '0')
+    await setMember(request, man!.phone, { vipDays: 30 })
+    await openAs(page, request, man!.phone)
+    const card = cards(page).first()
+    await expect(card).toBeVisible()
+    const name = await cardName(page, 0)
+    const heart = page.getByTestId('member-card').filter({ hasText: name }).locator('.member-card__heart')
+    await expect(heart).toHaveAttribute('aria-pressed', 'false')
+    await card.locator('.member-card__text').click()
+    await expectRoute(page, 'pages/module/dynamic/Details')
+    await page.locator('.details__follow-button').click()
+    await expect(page.locator('.details__follow-button')).toHaveText('已关注')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/home/index')
+    await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    await heart.click()
+    await expect(heart).toHaveAttribute('aria-pressed', 'false')
+    await reopen(page, 'pages/home/index')
+    await expect(page.getByTestId('member-card').filter({ hasText: name }).locator('.member-card__heart')).toHaveAttribute('aria-pressed', 'false')
+  })
+
   test('a report with an evidence picture arrives at the service', async ({ page, request }) => {
     const [reporter] = await seeded(request, '0')
     const [reported] = await seeded(request, '1')

@@ -29,6 +29,12 @@ export interface BlacklistChange {
   isBlack: boolean
 }
 
+/** The signed-in member followed or unfollowed another member (at the tap, as the button shows it). */
+export interface FollowChange {
+  userId: string | number
+  isFollow: boolean
+}
+
 export interface AppEvents {
   'im-message-list': FrameData | EmptyRecord
   'im-message-chat': FrameData
@@ -43,6 +49,8 @@ export interface AppEvents {
   'paging-error': string
   /** lists of members drop the one blacklisted without a reload */
   'blacklist-change': BlacklistChange
+  /** a member's heart on the home pane follows a follow on their details */
+  'follow-change': FollowChange
   /** the feed drops a post its author deleted, without a reload */
   'dynamic-removed': DynamicRemoved
   /** the request client answered a call with its own prompt or toast and will never resume its caller */
