@@ -3,8 +3,8 @@ import { Nullable } from './nullable'
 import { SjUser } from './signIn'
 import { Line, MultiLine } from './text'
 
-/** The other member of a private conversation; contact details stay behind the unlock flow. */
-export const TargetUserInfo = Type.Omit(SjUser, ['phone', 'wechat'])
+/** The other member of a private conversation; contact details stay behind the unlock flow, the position with the service. */
+export const TargetUserInfo = Type.Omit(SjUser, ['phone', 'wechat', 'longitude', 'latitude'])
 export type TargetUserInfo = Static<typeof TargetUserInfo>
 
 /**

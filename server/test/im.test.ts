@@ -47,16 +47,18 @@ describe('conversation list and badge', () => {
     expect([await badge(app, me), await sumOfList(app, me)]).toEqual([3, 3])
   })
 
-  it('shows the other member without phone or WeChat id', async () => {
+  it('shows the other member without phone, WeChat id or position', async () => {
     const { app } = await testApp()
     const me = await signedInMember(app)
-    const other = await signedInMember(app, { name: '小雅', sex: '1', wechat: 'ya_wx', is_real: 1 })
+    const other = await signedInMember(app, { name: '小雅', sex: '1', wechat: 'ya_wx', is_real: 1, longitude: 114.0571, latitude: 22.5431 })
     await deliver(app, other, me, ['你好'])
     const entry = await entryWith(app, me, other)
     expect(entry).toMatchObject({ msgType: 1, name: '小雅', latestMessageName: '小雅:', messageContent: '你好', unreadCount: 1 })
     expect(entry.targetUserInfo).toMatchObject({ id: other.id, isReal: true, sex: '1', status: '0' })
     expect(entry.targetUserInfo).not.toHaveProperty('phone')
     expect(entry.targetUserInfo).not.toHaveProperty('wechat')
+    expect(entry.targetUserInfo).not.toHaveProperty('longitude')
+    expect(entry.targetUserInfo).not.toHaveProperty('latitude')
   })
 })
 

@@ -72,8 +72,8 @@ export const privateLatest = (
 /** Private conversations and their messages. */
 export function imService({ db, now, conversations, members, messages, storage, realtime, sensitiveWords, relations }: Deps) {
   const visibleUser = (member: MemberRow) => {
-    // contact details stay locked behind the unlock flow
-    const { phone: _phone, wechat: _wechat, ...visible } = toSjUser(member, storage.fileRecord, now())
+    // contact details stay locked behind the unlock flow; nobody learns another member's position
+    const { phone: _phone, wechat: _wechat, longitude: _longitude, latitude: _latitude, ...visible } = toSjUser(member, storage.fileRecord, now())
     return visible
   }
 
