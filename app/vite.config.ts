@@ -3,10 +3,10 @@ import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { precompress } from './build/compress'
-import { KEPT_ICONS } from './build/icons'
-import { preloadScreens } from './build/preloadScreens'
-import { vantIconFont } from './build/vantIconFont'
+import { precompress } from './build/compress.ts'
+import { KEPT_ICONS } from './build/icons.ts'
+import { preloadScreens } from './build/preloadScreens.ts'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 // Sandbox builds may become any platform and also carry the demo pages under demo/; a
 // production build carries only its own platform's emulation and no demo.

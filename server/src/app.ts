@@ -98,6 +98,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 256 * 1024,
+    // nullable fields are type lists (see Nullable in contract/), some with two kinds besides null
+    ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
     ...serverTimeouts(config),
