@@ -99,6 +99,41 @@ test.describe('VIP purchase', () => {
     })
   }
 
+  test('a member whose Alipay answer was lost after paying is told "支付成功" once the service confirms it', async ({ page, request }) => {
+    const phone = await newMember(request)
+    await signedInStore(page, request, phone)
+    // the provider takes the payment, then the connection breaks before its answer reaches the phone
+    await page.route('**/sandbox/alipay/app/pay', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await openApp(page, { route: BUY_VIP })
+    await page.getByRole('button', { name: '¥38|立即开通' }).click()
+    await choosePayMethod(page, '支付宝支付')
+    await alipay(page).getByRole('button', { name: '确认付款' }).click()
+    await expect(alipay(page).getByRole('alert')).toHaveText('网络连接出错')
+    await alipay(page).getByRole('button', { name: '返回商家' }).click()
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expectRoute(page, HOME)
+    expect((await sandboxOrders(request, phone)).map((o) => o.state)).toEqual(['paid'])
+  })
+
+  test('an order answered by HTTP 500 leaves "去支付" usable once the prompt is closed', async ({ page, request }) => {
+    const phone = await newMember(request)
+    await signedInStore(page, request, phone)
+    await page.route('**/app/pay/vip/aliAppPay', (route) => route.fulfill({ status: 500, body: 'boom' }), { times: 1 })
+    await openApp(page, { route: BUY_VIP })
+    await page.getByRole('button', { name: '¥38|立即开通' }).click()
+    await choosePayMethod(page, '支付宝支付')
+    const prompt = page.locator('.zv-modal').filter({ hasText: '系统繁忙，稍后再试' })
+    await prompt.getByRole('button', { name: '好的' }).click()
+    await expect(prompt).toBeHidden()
+    await page.getByRole('button', { name: '去支付' }).click()
+    await alipay(page).getByRole('button', { name: '确认付款' }).click()
+    await expect(toast(page, '支付成功')).toBeVisible()
+    expect((await sandboxOrders(request, phone)).map((o) => o.state)).toEqual(['paid'])
+  })
+
   test('a WeChat payment cancelled in its cashier is not confirmed by "已完成支付"', async ({ page, request }) => {
     const phone = await newMember(request)
     await signedInStore(page, request, phone)

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, VipPackage } from '@zorvane/contract'
+import type { PaymentOutcome } from '@/platform'
 import * as socket from '@/platform/socket'
 import { getStorage, setStorage } from '@/platform/storage'
 import BuyVip from '@/pages/module/my/BuyVip.vue'
@@ -25,6 +26,7 @@ const vipPackage = (patch: Partial<VipPackage>): VipPackage => ({ id: 1, vipType
 const PACKAGES = [vipPackage({ id: 1, vipType: 2, dayNum: 3, amount: 9.9 }), vipPackage({ id: 2, isRecommend: true }), vipPackage({ id: 5, vipType: 3, dayNum: 0, amount: 598 })]
 const packageList = (list = PACKAGES, showAddWechatDetails = true) =>
   ok({ avatar: null, nickName: '小林', vipPackageList: list, appPushConfig: { showAddWechatDetails, showAddWechatIm: true } })
+const alipayFailed = (resultStatus: string): PaymentOutcome => ({ ok: false, errMsg: 'requestPayment:fail', result: { resultStatus, memo: '', result: '' } })
 const ALI_ORDER = ok({ orderInfo: 'app_id=1&biz_content=%7B%7D', orderNo: 'V2025' })
 const FRESH_INFO = { sjUser: { id: 2, vipExpirationDate: '2099-01-01 00:00:00' }, userPerms: [] }
 
@@ -62,11 +64,15 @@ async function payOn(screen: typeof BuyVip, method: '微信支付' | '支付宝�
 }
 
 describe('the payment order flow through the Alipay app', () => {
-  it.each<[string, { order?: Answer; installed?: boolean; paid?: boolean; trades?: Answer[] }, { toast?: string; asked: number; home: boolean }]>([
+  it.each<[string, { order?: Answer; installed?: boolean; paid?: boolean; outcome?: PaymentOutcome; trades?: Answer[] }, { toast?: string; asked: number; home: boolean }]>([
     ['the order is refused', { order: refused('套餐不存在或已下架') }, { toast: '套餐不存在或已下架', asked: 0, home: false }],
     ['the order fails without a text', { order: undefined }, { toast: '获取数据失败', asked: 0, home: false }],
     ['the phone has no Alipay', { installed: false }, { toast: undefined, asked: 0, home: false }],
     ['the member cancels in Alipay', { paid: false }, { toast: '支付失败', asked: 0, home: false }],
+    ['Alipay fails the payment', { outcome: alipayFailed('4000') }, { toast: '支付失败', asked: 0, home: false }],
+    ['Alipay cannot tell the outcome but the service was paid', { outcome: alipayFailed('6004'), trades: [ok(true)] }, { toast: '支付成功', asked: 1, home: true }],
+    ['Alipay is still processing and the payment never arrives', { outcome: alipayFailed('8000'), trades: [ok(false)] }, { toast: '支付失败', asked: CONFIRM_RETRY_MS.length + 1, home: false }],
+    ['the connection to Alipay broke after the payment', { outcome: alipayFailed('6002'), trades: [ok(false), ok(true)] }, { toast: '支付成功', asked: 2, home: true }],
     ['Alipay and the service say paid', { trades: [ok(true)] }, { toast: '支付成功', asked: 1, home: true }],
     ['the service hears of the payment a moment later', { trades: [ok(false), undefined, ok(true)] }, { toast: '支付成功', asked: 3, home: true }],
     ['the service never confirms it', { trades: [ok(false)] }, { toast: '支付失败', asked: CONFIRM_RETRY_MS.length + 1, home: false }],
@@ -75,7 +81,7 @@ describe('the payment order flow through the Alipay app', () => {
   ])('%s', async (_, given, expected) => {
     api.createAliAppOrder.mockResolvedValue(('order' in given ? given.order : ALI_ORDER) as never)
     platform.set({ alipayInstalled: given.installed ?? true })
-    platform.answerPayment(given.paid === false ? ALIPAY_CANCELLED : ALIPAY_PAID)
+    platform.answerPayment(given.outcome ?? (given.paid === false ? ALIPAY_CANCELLED : ALIPAY_PAID))
     tradeAnswers(...(given.trades ?? [ok(true)]))
     const events = recordAppEvents('orderPay')
 

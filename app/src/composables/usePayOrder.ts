@@ -16,6 +16,7 @@ import {
   showLoading,
   showToast,
   switchTab,
+  useAppEvent,
   wechatPageInterface,
 } from '@/platform'
 import { Route } from '@/routeNames'
@@ -48,6 +49,12 @@ const JSAPI_SCREEN = { vip: Route.wechatPayVipH5JSApi, gold: Route.wechatPayGold
  * who has paid is told otherwise and pays twice.
  */
 export const CONFIRM_RETRY_MS = [500, 750, 750, 1000] as const
+
+/**
+ * What Alipay reports when it cannot tell how the payment ended ("8000" still processing, "6004"
+ * result unknown, "6002" the connection broke): the member may have paid, so the service is asked.
+ */
+export const ALIPAY_UNDECIDED = ['8000', '6004', '6002'] as const
 
 /** Gold paid through Alipay is the one paid order the my pane does not hear of. */
 export const emitsOrderPay = (product: Product, provider: PayProvider) => product === 'vip' || provider === 'wechat'
@@ -116,6 +123,8 @@ export interface PayPackage {
 
 export function usePayOrder(product: Product) {
   const paying = ref(false)
+  // a call the request client gave up on behind its prompt never ends the flow: the member may pay again
+  useAppEvent('call-abandoned', () => (paying.value = false))
 
   /** The in-browser WeChat payment: through WeChat's authorization to the in-browser screen. */
   function getWxCode(pkg: PayPackage | undefined): void {
@@ -155,12 +164,12 @@ export function usePayOrder(product: Product) {
       return
     }
     const outcome = await requestPayment({ provider: 'alipay', orderInfo })
-    if (!outcome.ok) {
-      logger.log('支付宝支付未完成:', outcome.result.resultStatus, outcome.result.memo)
+    if (outcome.ok) logger.log('支付宝返回:', outcome.raw)
+    else logger.log('支付宝支付未完成:', outcome.result.resultStatus, outcome.result.memo)
+    if (!outcome.ok && !(ALIPAY_UNDECIDED as readonly string[]).includes(outcome.result.resultStatus)) {
       showToast(PAY_TEXT.failed)
       return
     }
-    logger.log('支付宝返回:', outcome.raw)
     showLoading(PAY_TEXT.confirming)
     const paid = await confirmTrade(() => queryAliTrade(product, orderNo), CONFIRM_RETRY_MS)
     hideLoading()

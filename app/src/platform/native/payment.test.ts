@@ -102,12 +102,16 @@ describe('the emulated Alipay cashier', () => {
     expect(await done).toMatchObject({ ok: false, result: { resultStatus: '4000', memo: '订单支付失败' } })
   })
 
-  it('without a network answers 6002', async () => {
-    vi.mocked(http.httpRequest).mockRejectedValue(new http.TransportError('request:fail offline'))
+  it.each([
+    ['without a network answers 6002', () => vi.mocked(http.httpRequest).mockRejectedValue(new http.TransportError('request:fail offline')), '6002'],
+    // the provider may have booked the payment before its answer broke
+    ['with an unreadable answer answers 6004, result unknown', () => vi.mocked(http.httpRequest).mockResolvedValue({ statusCode: 502, data: '<html>' }), '6004'],
+  ])('%s', async (_, fail, resultStatus) => {
+    fail()
     const { done } = await open()
     await tap('确认付款')
     await tap('返回商家')
-    expect(await done).toMatchObject({ ok: false, result: { resultStatus: '6002' } })
+    expect(await done).toMatchObject({ ok: false, result: { resultStatus } })
   })
 
   it.each([

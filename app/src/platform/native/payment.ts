@@ -9,7 +9,10 @@ import { mountOverlay } from '../overlay'
 
 export type PaymentProvider = 'alipay'
 
-/** What Alipay's SDK answers: `resultStatus` "9000" paid, "6001" cancelled, "6002" no network, "4000" failed. */
+/**
+ * What Alipay's SDK answers: `resultStatus` "9000" paid, "6001" cancelled, "4000" failed; "8000"
+ * (processing), "6004" (result unknown) and "6002" (no network) leave open whether it was paid.
+ */
 export interface AlipayResult {
   resultStatus: string
   memo: string
@@ -58,7 +61,8 @@ async function askProvider(orderInfo: string, action: 'pay' | 'cancel' | 'fail')
       timeout: 15000,
     })
     const data = answer.data as Partial<AlipayResult> | null
-    if (answer.statusCode !== 200 || typeof data?.resultStatus !== 'string') return { resultStatus: '4000', memo: '系统繁忙，请稍后再试', result: '' }
+    // Alipay was reached but its answer cannot be read: the payment may have gone through
+    if (answer.statusCode !== 200 || typeof data?.resultStatus !== 'string') return { resultStatus: '6004', memo: '支付结果未知，请查询订单状态', result: '' }
     return { resultStatus: data.resultStatus, memo: data.memo ?? '', result: data.result ?? '' }
   } catch {
     return { resultStatus: '6002', memo: '网络连接出错', result: '' }

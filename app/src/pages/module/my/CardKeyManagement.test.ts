@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { emitAppEvent } from '@/test/events'
 import { Route } from '@/routeNames'
 import { mockPlatform, type PlatformMock } from '@/test/platform'
 import { layOutLists } from '@/test/layout'
@@ -96,6 +97,18 @@ describe('card key management', () => {
     expect(platform.lastToast()?.title).toBe(toast)
     expect(s.dialogShown('生成卡密')).toBe(true)
     expect(s.hasButton('确认')).toBe(true)
+  })
+
+  it('lets the staff member generate again once the request client gave the call up', async () => {
+    api.generateCardKeys.mockReturnValue(new Promise(() => {}) as never)
+    const s = await open()
+    await s.tap('生成卡密')
+    await s.tap('确认')
+    expect(s.hasButton('生成中...')).toBe(true)
+    emitAppEvent('call-abandoned')
+    await s.flush()
+    await s.tap('确认')
+    expect(api.generateCardKeys).toHaveBeenCalledTimes(2)
   })
 
   it.each([

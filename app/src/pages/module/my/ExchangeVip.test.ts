@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { listenAppEvent } from '@/platform/events'
+import { emitAppEvent, listenAppEvent } from '@/platform/events'
 import { getStorage } from '@/platform/storage'
 import { Route } from '@/routeNames'
 import { mockPlatform, type PlatformMock } from '@/test/platform'
@@ -101,5 +101,17 @@ describe('exchanging', () => {
     await s.flush()
     expect(exchangeCardKey).toHaveBeenCalledTimes(1)
     expect(s.hasButton('确认兑换')).toBe(true)
+  })
+
+  it('can be sent again once the request client gave the call up behind its prompt', async () => {
+    vi.mocked(exchangeCardKey).mockReturnValue(new Promise(() => {}) as never)
+    const s = await open()
+    await s.fill('请输入16位卡密', KEY)
+    platform.answerModals('confirm')
+    await s.tap('确认兑换')
+    emitAppEvent('call-abandoned')
+    await s.flush()
+    expect(button(s, '确认兑换').disabled).toBe(false)
+    expect(s.value('请输入16位卡密')).toBe(KEY)
   })
 })
