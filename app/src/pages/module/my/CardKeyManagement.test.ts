@@ -48,6 +48,7 @@ describe('card key management', () => {
   it('opens on the unused keys with their statistics', async () => {
     const s = await open()
     expect(api.getCardKeyPage).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, status: 0 })
+    expect(s.wrapper.findAll('.ck-card__title').map((title) => title.text())).toEqual(['卡密统计', '快捷操作', '筛选条件'])
     expect(s.wrapper.findAll('.ck-stats__cell').map((cell) => cell.text())).toEqual(['12总数量', '7未使用', '3已使用', '1已过期', '1已删除'])
     expect(s.hasButton('未使用')).toBe(true)
   })
