@@ -6,7 +6,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import BuyVip from '@/pages/module/my/BuyVip.vue'
 import Purse from '@/pages/module/my/Purse.vue'
 import { Route } from '@/routeNames'
-import { recordAppEvents } from '@/test/events'
+import { emitAppEvent, recordAppEvents } from '@/test/events'
 import { ALIPAY_CANCELLED, ALIPAY_PAID, mockPlatform, type PlatformMock } from '@/test/platform'
 import { mountScreen } from '@/test/screen'
 import { fetchLoginInfo } from '@/utils/request/login'
@@ -49,10 +49,18 @@ beforeEach(() => {
   vi.mocked(fetchLoginInfo).mockResolvedValue(ok(FRESH_INFO) as never)
 })
 
+/** A call the request client gives up on behind its own prompt (HTTP 500): it never answers. */
+const ABANDONED = 'abandoned' as const
+
 /** The trade status answers in turn; the last one repeats. */
-function tradeAnswers(...answers: Answer[]) {
+function tradeAnswers(...answers: (Answer | typeof ABANDONED)[]) {
   let at = 0
-  api.queryAliTrade.mockImplementation(async () => answers[Math.min(at++, answers.length - 1)] as never)
+  api.queryAliTrade.mockImplementation(() => {
+    const answer = answers[Math.min(at++, answers.length - 1)]
+    if (answer !== ABANDONED) return Promise.resolve(answer) as never
+    queueMicrotask(() => emitAppEvent('call-abandoned'))
+    return new Promise(() => {}) as never
+  })
 }
 
 async function payOn(screen: typeof BuyVip, method: '微信支付' | '支付宝支付', buy: string) {
@@ -64,7 +72,7 @@ async function payOn(screen: typeof BuyVip, method: '微信支付' | '支付宝�
 }
 
 describe('the payment order flow through the Alipay app', () => {
-  it.each<[string, { order?: Answer; installed?: boolean; paid?: boolean; outcome?: PaymentOutcome; trades?: Answer[] }, { toast?: string; asked: number; home: boolean }]>([
+  it.each<[string, { order?: Answer; installed?: boolean; paid?: boolean; outcome?: PaymentOutcome; trades?: (Answer | typeof ABANDONED)[] }, { toast?: string; asked: number; home: boolean }]>([
     ['the order is refused', { order: refused('套餐不存在或已下架') }, { toast: '套餐不存在或已下架', asked: 0, home: false }],
     ['the order fails without a text', { order: undefined }, { toast: '获取数据失败', asked: 0, home: false }],
     ['the phone has no Alipay', { installed: false }, { toast: undefined, asked: 0, home: false }],
@@ -76,6 +84,7 @@ describe('the payment order flow through the Alipay app', () => {
     ['Alipay and the service say paid', { trades: [ok(true)] }, { toast: '支付成功', asked: 1, home: true }],
     ['the service hears of the payment a moment later', { trades: [ok(false), undefined, ok(true)] }, { toast: '支付成功', asked: 3, home: true }],
     ['the service never confirms it', { trades: [ok(false)] }, { toast: '支付失败', asked: CONFIRM_RETRY_MS.length + 1, home: false }],
+    ['the service fails the first trade status with HTTP 500', { trades: [ABANDONED, ok(true)] }, { toast: '支付成功', asked: 2, home: true }],
     ['the service refuses the order number', { trades: [refused('订单不存在')] }, { toast: '支付失败', asked: 1, home: false }],
     ['a trade status of "true" as text is no payment', { trades: [ok('true')] }, { toast: '支付失败', asked: CONFIRM_RETRY_MS.length + 1, home: false }],
   ])('%s', async (_, given, expected) => {

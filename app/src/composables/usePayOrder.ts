@@ -123,8 +123,21 @@ export interface PayPackage {
 
 export function usePayOrder(product: Product) {
   const paying = ref(false)
-  // a call the request client gave up on behind its prompt never ends the flow: the member may pay again
-  useAppEvent('call-abandoned', () => (paying.value = false))
+  // set while the flow waits on a trade status after the provider's word
+  let unanswered: (() => void) | null = null
+  // A call the request client gave up on behind its prompt never ends the flow. Before anything
+  // was paid the member may simply start again; after the provider's word the trade status counts
+  // as not answered and is asked again, so a member who paid is not sent to pay twice.
+  useAppEvent('call-abandoned', () => {
+    if (unanswered) unanswered()
+    else paying.value = false
+  })
+
+  const askAliTrade = (orderNo: string): Result<boolean> =>
+    new Promise<Awaited<Result<boolean>>>((resolve) => {
+      unanswered = () => resolve(undefined)
+      void queryAliTrade(product, orderNo).then(resolve)
+    }).finally(() => (unanswered = null))
 
   /** The in-browser WeChat payment: through WeChat's authorization to the in-browser screen. */
   function getWxCode(pkg: PayPackage | undefined): void {
@@ -171,7 +184,7 @@ export function usePayOrder(product: Product) {
       return
     }
     showLoading(PAY_TEXT.confirming)
-    const paid = await confirmTrade(() => queryAliTrade(product, orderNo), CONFIRM_RETRY_MS)
+    const paid = await confirmTrade(() => askAliTrade(orderNo), CONFIRM_RETRY_MS)
     hideLoading()
     if (paid) finishPaidOrder(product, 'alipay')
     else showToast(PAY_TEXT.failed)
