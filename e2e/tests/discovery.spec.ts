@@ -101,6 +101,27 @@ test.describe('discovery', () => {
     await expectRoute(page, 'pages/module/my/Real')
   })
 
+  for (const width of [320, 390]) {
+    test(`the unlock popup's buttons keep their text on one line at ${width} px`, async ({ page, request }) => {
+      const [man] = await seeded(request, '0')
+      const [woman] = await seeded(request, '1')
+      await setMember(request, man!.phone, { vipDays: 0 })
+      await page.setViewportSize({ width, height: 740 })
+      await openAs(page, request, man!.phone, `pages/module/dynamic/Details?id=${woman!.id}`)
+      await page.getByRole('button', { name: '私聊' }).click()
+      const buttons = popup(page, '解锁私聊').locator('.van-button__text')
+      await expect(buttons).toHaveText(['使用100金币解锁', '开通VIP免费解锁'])
+      // the lines the text takes, counted on the text itself (the span is a flex item)
+      const lines = (texts: Element[]) =>
+        texts.map((text) => {
+          const range = document.createRange()
+          range.selectNodeContents(text)
+          return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size
+        })
+      expect(await buttons.evaluateAll(lines)).toEqual([1, 1])
+    })
+  }
+
   test('roaming to a picked city changes the label and the list', async ({ page, request }) => {
     const [man] = await seeded(request, '0')
     await setMember(request, man!.phone, { vipDays: 30 })
