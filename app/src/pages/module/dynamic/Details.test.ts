@@ -20,6 +20,7 @@ const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
 const { recordAppEvents } = await import('@/test/events')
+const { layOutLists } = await import('@/test/layout')
 const Details = (await import('./Details.vue')).default
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
@@ -134,6 +135,19 @@ describe('member details: loading', () => {
     await s.wrapper.get('[aria-label="关闭视频"]').trigger('click')
     await flushPromises()
     expect(s.wrapper.find('.video-play').exists()).toBe(false)
+  })
+})
+
+describe('member details: dynamics', () => {
+  it("shows the member's posts, whose avatar is only a picture: the member is already on show", async () => {
+    layOutLists()
+    const author = { id: 42, name: '小雨', sex: '1', isReal: true, isDivineBeauty: false, isNewComer: false, isPaid: false, vipExpirationDate: '' }
+    const post = { postId: 5, userId: 42, userInfo: author, userAvatarList: null, content: '今天去爬山', photos: null, video: '', videoCoverObjectName: '', cityName: '深圳市', postPushTime: '2026-06-15 12:00', isLike: false }
+    api.getTargetPosts.mockResolvedValue({ code: 200, msg: '', rows: [post] })
+    const s = await open()
+    await vi.waitFor(() => expect(s.text()).toContain('今天去爬山'))
+    expect(s.wrapper.find('.post-card__avatar').element.tagName).toBe('SPAN')
+    expect(s.hasButton('小雨')).toBe(false)
   })
 })
 
