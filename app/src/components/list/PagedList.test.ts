@@ -217,6 +217,7 @@ describe('PagedList failures', () => {
     ['the query answers false', (page: Waiting) => page.answer(false)],
     ['the query throws', (page: Waiting) => page.fail(new Error('rows.map is not a function'))],
     ['the request client sends its failure notice', () => emitAppEvent(PAGING_ERROR_EVENT, PAGING_ERROR_TEXT)],
+    ['the request client gives up on a call behind its prompt', () => emitAppEvent('call-abandoned')],
   ])('ends the waiting load as failed when %s, and a tap retries the same page', async (_case, failIt) => {
     const { asked, query } = pending()
     const { wrapper } = list({ query, pageSize: 10 })
