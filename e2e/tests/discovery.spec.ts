@@ -5,6 +5,10 @@ import { DEMO, expectRoute, openApp, png, sandboxSession, seeded, setMember, sig
 const cards = (page: Page) => page.getByTestId('member-card')
 const cardName = (page: Page, index: number) => cards(page).nth(index).locator('.member-card__name').innerText()
 const popup = (page: Page, label: string) => page.getByRole('dialog', { name: label })
+/** The card of one member: names repeat among the generated members, ids do not. */
+const cardOf = (page: Page, id: string) => page.locator(`[data-testid=member-card][data-member-id="${id}"]`)
+/** The member whose details are on top. */
+const detailsId = (page: Page) => new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')!
 
 /** The app started anew at a route (a new address, so the page loads again). */
 const reopen = (page: Page, route: string) => openApp(page, { route, query: { platform: 'android', load: String(randomInt(1e9)) } })
@@ -148,32 +152,30 @@ test.describe('discovery', () => {
     await setMember(request, man!.phone, { vipDays: 30 })
     await openAs(page, request, man!.phone)
     await expect(cards(page).first()).toBeVisible()
-    const name = await cardName(page, 0)
     await cards(page).first().locator('.member-card__text').click()
     await expectRoute(page, 'pages/module/dynamic/Details')
+    const id = detailsId(page)
     await page.getByRole('button', { name: '更多操作' }).click()
     await page.getByRole('button', { name: '拉黑', exact: true }).click()
     await expect(page.getByText('操作成功')).toBeVisible()
     await expectRoute(page, 'pages/home/index')
     await expect(cards(page).first()).toBeVisible()
-    await expect(page.locator('.member-card__name').getByText(name, { exact: true })).toHaveCount(0)
+    await expect(cardOf(page, id)).toHaveCount(0)
     // and after a pull the service leaves the member out as well
     await page.reload()
     await expect(cards(page).first()).toBeVisible()
-    await expect(page.locator('.member-card__name').getByText(name, { exact: true })).toHaveCount(0)
+    await expect(cardOf(page, id)).toHaveCount(0)
   })
 
   test("a follow on the member's details shows on their home card, and the heart then unfollows", async ({ page, request }) => {
     const [man] = await seeded(request, '0')
     await setMember(request, man!.phone, { vipDays: 30 })
     await openAs(page, request, man!.phone)
-    const card = cards(page).first()
-    await expect(card).toBeVisible()
-    const name = await cardName(page, 0)
-    const heart = page.getByTestId('member-card').filter({ hasText: name }).locator('.member-card__heart')
-    await expect(heart).toHaveAttribute('aria-pressed', 'false')
-    await card.locator('.member-card__text').click()
+    await expect(cards(page).first()).toBeVisible()
+    await cards(page).first().locator('.member-card__text').click()
     await expectRoute(page, 'pages/module/dynamic/Details')
+    const heart = cardOf(page, detailsId(page)).locator('.member-card__heart')
+    await expect(page.locator('.details__follow-button')).toHaveText('关注')
     await page.locator('.details__follow-button').click()
     await expect(page.locator('.details__follow-button')).toHaveText('已关注')
     await page.getByRole('button', { name: '返回' }).click()
@@ -182,7 +184,7 @@ test.describe('discovery', () => {
     await heart.click()
     await expect(heart).toHaveAttribute('aria-pressed', 'false')
     await reopen(page, 'pages/home/index')
-    await expect(page.getByTestId('member-card').filter({ hasText: name }).locator('.member-card__heart')).toHaveAttribute('aria-pressed', 'false')
+    await expect(heart).toHaveAttribute('aria-pressed', 'false')
   })
 
   test('a report with an evidence picture arrives at the service', async ({ page, request }) => {
