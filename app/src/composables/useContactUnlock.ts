@@ -50,15 +50,20 @@ export function useContactUnlock(options: ContactUnlockOptions) {
 
   const openChat = () => (options.openChat ? options.openChat() : openChatWith(options.targetId()))
 
-  async function clickAddWechat(privateChat: boolean) {
-    await guard.run(() => runFlow(options.variant === 'details' ? privateChat : true))
+  /** `known`: a member-and-gold record the caller has just fetched, used instead of asking again */
+  async function clickAddWechat(privateChat: boolean, known?: MemberAndGold) {
+    await guard.run(() => runFlow(options.variant === 'details' ? privateChat : true, known))
   }
 
-  async function runFlow(privateChat: boolean) {
+  async function runFlow(privateChat: boolean, known?: MemberAndGold) {
     currentClickPrivateChatFlag.value = privateChat
-    const answer = await getMemberAndGold(options.targetId())
-    if (!isOk(answer) || !answer.data) return
-    myUserMemberAndGold.value = { ...INITIAL_MEMBER_AND_GOLD, ...answer.data }
+    let record = known
+    if (!record) {
+      const answer = await getMemberAndGold(options.targetId())
+      if (!isOk(answer) || !answer.data) return
+      record = answer.data
+    }
+    myUserMemberAndGold.value = { ...INITIAL_MEMBER_AND_GOLD, ...record }
     const step = decideUnlock(myUserMemberAndGold.value, privateChat, options.variant)
     switch (step.kind) {
       case 'openChat':

@@ -13,6 +13,8 @@ export const updateEntryAvatar = (correspondent: Id) =>
   request<ConversationEntry>({ url: `/app/im/updateUserMessageListAvatar/${id(correspondent)}`, method: 'post', pagingError: false })
 
 export const getChatHistory = (target: Id) => request<ImMessage[]>({ url: `/app/im/get/${id(target)}`, method: 'post' })
-export const sendImMessage = (message: SendImMessage) => request<ImMessage>({ url: '/app/im/sendImMessage', method: 'post', data: message, pagingError: false })
+// settles on every failure, so that the chat can put the text back in its bar
+export const sendImMessage = (message: SendImMessage) =>
+  request<ImMessage>({ url: '/app/im/sendImMessage', method: 'post', data: message, pagingError: false, settle: true })
 
 export const getSystemMessages = () => request<SystemMessage[]>({ url: '/app/im/getSystemMessage' })

@@ -29,12 +29,18 @@ export interface Operation {
   data?: object
   /** false: never feeds a paged list, so no paged-list failure notice */
   pagingError?: boolean
+  /**
+   * true: an HTTP 500 (once its prompt is closed) and a 404 end the call with no answer instead
+   * of never, for a caller that has to put back what it sent
+   */
+  settle?: boolean
 }
 
 /**
  * Completes with the envelope (or whatever body arrived), with undefined after a
- * transport failure, and never for HTTP 500 or envelope codes 401, 403 and 404
- * (the first and the last send `call-abandoned`, since their screen stays).
+ * transport failure, and never for HTTP 500 or envelope codes 401, 403 and 404 (unless the
+ * operation asks to `settle`: then HTTP 500 and 404 complete with undefined). HTTP 500 and 404
+ * send `call-abandoned`, since their screen stays.
  */
 export type Result<T = unknown> = Promise<Envelope<T> | undefined>
 
@@ -104,8 +110,8 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
     logger.error('服务器内部错误==》', answer)
     hideLoading()
     emitAppEvent('call-abandoned')
-    if (!promptOpen) void prompt('系统繁忙，稍后再试', '好的')
-    return never()
+    const closed = promptOpen ? Promise.resolve() : prompt('系统繁忙，稍后再试', '好的')
+    return operation.settle ? closed.then(() => undefined) : never()
   }
   const body = answer.data as Envelope<T>
   const code = body && typeof body === 'object' ? body.code : undefined
@@ -122,7 +128,7 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
       hideLoading()
       emitAppEvent('call-abandoned')
       showToast({ title: '请求地址不存在...', duration: 2000 })
-      return never()
+      return operation.settle ? undefined : never()
     case Code.businessError:
       logger.error('业务错误：', body)
       return body

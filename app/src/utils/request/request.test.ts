@@ -157,6 +157,19 @@ describe('request outcomes', () => {
   })
 
   it.each([
+    ['an HTTP 500, once its prompt is closed', { status: 500, body: 'boom' }, true],
+    ['a 404 envelope', { status: 200, body: { code: 404, msg: '' } }, false],
+  ])('an operation that settles hears of %s with no answer', async (_, answer, prompted) => {
+    answerWith(answer)
+    const call = request({ url: '/a', settle: true })
+    if (prompted) {
+      expect(await settled(call)).toBe(false)
+      feedback.closeModal()
+    }
+    expect(await call).toBeUndefined()
+  })
+
+  it.each([
     ['401', 200, 401],
     ['403', 200, 403],
   ])('a %s ends the session: the store, the live connection and the stores go', async (_, status, code) => {

@@ -4,7 +4,14 @@ import type { ImMessage } from '@zorvane/contract'
 
 const im = vi.hoisted(() => ({ getChatHistory: vi.fn(), sendImMessage: vi.fn() }))
 vi.mock('@/utils/request/im', () => im)
-const discovery = vi.hoisted(() => ({ getPushConfig: vi.fn(), getMemberAndGold: vi.fn(), getBlackState: vi.fn(), updateBlackList: vi.fn() }))
+const discovery = vi.hoisted(() => ({
+  getPushConfig: vi.fn(),
+  getMemberAndGold: vi.fn(),
+  vipUnlockWechat: vi.fn(),
+  goldUnlockWechat: vi.fn(),
+  getBlackState: vi.fn(),
+  updateBlackList: vi.fn(),
+}))
 vi.mock('@/utils/request/discovery', () => discovery)
 
 const { navigateTo, setStorage } = await import('@/platform')
@@ -246,6 +253,56 @@ describe('chat: header', () => {
     await s.wrapper.get('[aria-label=查看微信]').trigger('click')
     await flushPromises()
     expect(platform.lastToast()).toMatchObject({ title: '查询失败', icon: 'none' })
+  })
+
+  describe('a member whose id he has not unlocked (she wrote first)', () => {
+    const locked = (fields: object) => ok({ sex: '0', isReal: false, isVip: true, isUnlock: false, unlockNum: 10, gold: 0, weChat: '', ...fields })
+    const tapWechat = async (s: Awaited<ReturnType<typeof open>>) => {
+      await s.wrapper.get('[aria-label=查看微信]').trigger('click')
+      await flushPromises()
+    }
+
+    it('VIP with unlocks to spare: one is spent at once and the modal shows the id', async () => {
+      discovery.getMemberAndGold.mockResolvedValue(locked({}))
+      discovery.vipUnlockWechat.mockResolvedValue(ok({ weChat: 'rain_88', residueUnlockNum: 9 }))
+      const s = await open()
+      await tapWechat(s)
+      expect(discovery.getMemberAndGold).toHaveBeenCalledTimes(1)
+      expect(discovery.vipUnlockWechat).toHaveBeenCalledWith('45')
+      expect(platform.lastToast()).toMatchObject({ title: '解锁成功' })
+      expect(s.dialogShown('微信号')).toBe(true)
+      expect(s.wrapper.get('[data-testid=wechat-id]').text()).toBe('rain_88')
+    })
+
+    it.each([
+      ['with 2 left he is asked first', locked({ unlockNum: 2 }), '今日剩余2次解锁机会，是否继续解锁微信'],
+      ['with none left he is sent to gold', locked({ unlockNum: 0 }), '今日剩余0次解锁机会，可用金币解锁'],
+    ])('VIP %s', async (_case, record, question) => {
+      discovery.getMemberAndGold.mockResolvedValue(record)
+      const s = await open()
+      await tapWechat(s)
+      expect(platform.lastModal()).toMatchObject({ content: question, showCancel: true })
+      expect(s.dialogShown('微信号')).toBe(false)
+    })
+
+    it('without VIP the unlock popup opens, never a modal without an id', async () => {
+      discovery.getMemberAndGold.mockResolvedValue(locked({ isVip: false, unlockNum: 0, gold: 30 }))
+      const s = await open()
+      await tapWechat(s)
+      expect(s.dialogShown('解锁私聊')).toBe(true)
+      expect(s.wrapper.get('.unlock-popup__title').text()).toBe('解锁私聊、微信')
+      expect(s.hasButton('开通VIP免费解锁')).toBe(true)
+      expect(s.dialogShown('微信号')).toBe(false)
+      expect(discovery.vipUnlockWechat).not.toHaveBeenCalled()
+    })
+
+    it('unlocked, but the member left no id: says so instead of an empty modal', async () => {
+      discovery.getMemberAndGold.mockResolvedValue(locked({ isUnlock: true }))
+      const s = await open()
+      await tapWechat(s)
+      expect(platform.lastToast()).toMatchObject({ title: '对方暂未填写微信号', icon: 'none' })
+      expect(s.dialogShown('微信号')).toBe(false)
+    })
   })
 
   it('the warning notice reports the member and can be closed', async () => {
