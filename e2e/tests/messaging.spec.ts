@@ -36,6 +36,7 @@ async function openAs(page: Page, request: APIRequestContext, member: Seeded, ro
   await expectRoute(page, route.split('?')[0]!)
 }
 
+const chat = (member: Seeded) => `pages/module/message/Chat?imMessageListId=&targetId=${member.id}&msgType=1`
 const conversation = (page: Page, name: string) => page.getByTestId('conversation').filter({ has: page.locator('.message-row__name').getByText(name, { exact: true }) })
 const badge = (page: Page) => page.getByTestId('message-badge')
 const bubble = (page: Page, text: string) => page.locator('.chat-msg__bubble').getByText(text, { exact: true })
@@ -115,7 +116,6 @@ test.describe('messaging between two phones', () => {
     const { man, woman } = await pair(request)
     expect((await api(request, man, `/app/unlock/vipUnlockWechat/${woman.id}`)).code).toBe(200)
     const her = await secondPhone(browser, baseURL)
-    const chat = (member: Seeded) => `pages/module/message/Chat?imMessageListId=&targetId=${member.id}&msgType=1`
     await openAs(page, request, man, chat(woman))
     await openAs(her, request, woman, chat(man), 'web')
 
@@ -127,6 +127,38 @@ test.describe('messaging between two phones', () => {
       await expect(phone.locator('.chat-msg__bubble img, .chat-msg__bubble script')).toHaveCount(0)
     }
     await her.context().close()
+  })
+
+  test('a send the service breaks down on keeps its text in the bar, to be sent again', async ({ page, request }) => {
+    const { man, woman } = await pair(request)
+    expect((await api(request, man, `/app/unlock/vipUnlockWechat/${woman.id}`)).code).toBe(200)
+    await openAs(page, request, man, chat(woman))
+    await page.route('**/app/im/sendImMessage', (route) => route.fulfill({ status: 500, body: 'down' }))
+    await send(page, '晚上见')
+    await page.getByRole('button', { name: '好的' }).click()
+    await expect(page.getByPlaceholder('请输入内容')).toHaveValue('晚上见')
+
+    await page.unroute('**/app/im/sendImMessage')
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(bubble(page, '晚上见')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入内容')).toHaveValue('')
+  })
+
+  test('she wrote first: his WeChat icon offers the unlock, and the id shows once he pays for it', async ({ page, request }) => {
+    const { man, woman } = await pair(request)
+    await setMember(request, man.phone, { vipDays: 0, gold: 100 })
+    expect((await api(request, woman, `/app/unlock/vipUnlockWechat/${man.id}`)).code).toBe(200)
+    expect((await api(request, woman, '/app/im/sendImMessage', { targetId: man.id, content: '认识一下', contentType: 1 })).code).toBe(200)
+
+    await openAs(page, request, man, chat(woman))
+    await expect(bubble(page, '认识一下')).toBeVisible()
+    await page.getByRole('button', { name: '查看微信' }).click()
+    const popup = page.getByRole('dialog', { name: '解锁私聊' })
+    await expect(popup.getByText('解锁私聊、微信')).toBeVisible()
+    await expect(page.getByTestId('wechat-id')).toHaveCount(0)
+    await popup.getByRole('button', { name: '使用100金币解锁' }).click()
+    await expect(page.getByText('解锁成功')).toBeVisible()
+    await expect(page.getByTestId('wechat-id')).toHaveText(`wx_${woman.phone}`)
   })
 
   test('a dropped live connection loses nothing: once it is back, the chat and the list show what came meanwhile', async ({ page, request }) => {
@@ -179,11 +211,18 @@ test.describe('system messages', () => {
     await expectRoute(page, 'pages/module/message/SystemChat')
     await expect(page.getByRole('button', { name: '成为会员>' })).toBeVisible()
 
-    expect((await file({ contentType: 1, title: '活动通知', content: '<p>周末<strong>交友会</strong></p><img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>' })).ok()).toBeTruthy()
+    const hostile =
+      '<img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script><style>body{display:none}</style>' +
+      '<form action="/evil"><input name="pwd"><button>提交</button></form><p class="cover" style="position:fixed;inset:0">盖住</p>'
+    expect((await file({ contentType: 1, title: '活动通知', content: `<p>周末<strong>交友会</strong></p>${hostile}` })).ok()).toBeTruthy()
     const rich = page.getByTestId('system-rich').filter({ hasText: '周末交友会' })
     await expect(rich).toBeVisible()
     await expect(rich.locator('strong')).toHaveText('交友会')
-    await expect(rich.locator('script, [onerror]')).toHaveCount(0)
+    await expect(rich.locator('script, [onerror], style, form, input, button')).toHaveCount(0)
+    // positioned content stays inside its bubble
+    const [cover, box] = [await rich.locator('.cover').boundingBox(), await rich.boundingBox()]
+    expect(cover!.y).toBeGreaterThanOrEqual(box!.y)
+    expect(cover!.y + cover!.height).toBeLessThanOrEqual(box!.y + box!.height + 1)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
 
     expect((await file({ contentType: 2, title: '关注', content: '关注了你', targetUserId: other.id })).ok()).toBeTruthy()

@@ -1,8 +1,12 @@
 import DOMPurify from 'dompurify'
 
-/** Rich text from the backend, with scripts, handlers and active content removed. */
+// a style sheet in rich text restyles the whole app (body{display:none}), and a form posts what
+// the member types into it to wherever it names
+const NOT_IN_RICH_TEXT = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option']
+
+/** Rich text from the backend, with scripts, handlers, style sheets and forms removed. */
 export function sanitizeHtml(html: string | null | undefined): string {
-  return DOMPurify.sanitize(html ?? '', { USE_PROFILES: { html: true } })
+  return DOMPurify.sanitize(html ?? '', { USE_PROFILES: { html: true }, FORBID_TAGS: NOT_IN_RICH_TEXT })
 }
 
 // an instance of its own, so its rule stays away from rich text

@@ -17,6 +17,8 @@ const rows = (from: number, count: number, h?: number): Row[] => Array.from({ le
 
 const VIEWPORT = 600
 const ROW = 50
+// the height the scroller shows, as the last resized viewport set it
+let clientHeight = VIEWPORT
 
 class Viewport {
   height = VIEWPORT
@@ -33,6 +35,7 @@ class Viewport {
   }
   resize(height: number) {
     this.height = height
+    if (height) clientHeight = height
     this.report?.({ width: height ? 390 : 0, height })
   }
 }
@@ -48,7 +51,7 @@ beforeAll(() => {
   } as typeof HTMLElement.prototype.scrollTo
   const layout: Record<string, (el: HTMLElement) => number> = {
     scrollHeight: (el) => parseFloat(el.querySelector<HTMLElement>('.paged-list__sizer')?.style.height ?? '0'),
-    clientHeight: () => VIEWPORT,
+    clientHeight: () => clientHeight,
   }
   for (const [name, read] of Object.entries(layout)) {
     descriptors.push([name, Object.getOwnPropertyDescriptor(Element.prototype, name)])
@@ -69,6 +72,7 @@ afterAll(() => {
 type Props = Record<string, unknown>
 
 function list(props: Props, viewport = new Viewport(), slots: Record<string, unknown> = {}) {
+  clientHeight = viewport.height || VIEWPORT
   const wrapper = mount(PagedList as unknown as Component, {
     props: { itemKey: 'id', estimateSize: ROW, virtualizerOptions: viewport.options, ...props },
     slots: {
@@ -391,6 +395,24 @@ describe('PagedList in chat-record mode', () => {
     api.scrollToBottom()
     await settle()
     expect(bottomGap(wrapper)).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('keeps the newest in sight when the list gets shorter, and a reader of older ones where they are', async () => {
+    const { wrapper, viewport } = list({ direction: 'up', items: history(59, 60), pageSize: 60 })
+    await settle()
+    // the emoji panel or the keyboard comes up below the list
+    viewport.resize(350)
+    await settle()
+    expect(bottomGap(wrapper)).toBe(0)
+    expect(shown(wrapper).at(-1)).toBe(59)
+
+    viewport.resize(VIEWPORT)
+    await settle()
+    await scrollTo(wrapper, 600)
+    viewport.resize(350)
+    await settle()
+    expect(scroller(wrapper).scrollTop).toBe(600)
     wrapper.unmount()
   })
 })
