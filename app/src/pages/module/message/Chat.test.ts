@@ -189,6 +189,19 @@ describe('chat: live updates', () => {
     expect(s.bubbles().at(-1)!.text).toBe('新消息')
   })
 
+  it('once the history a frame brought is read, the list is read again with the badge, so that both agree', async () => {
+    const s = await open()
+    let answer: (value: unknown) => void = () => {}
+    im.getChatHistory.mockReturnValue(new Promise((done) => (answer = done)))
+    emitAppEvent('im-message-chat', '{}')
+    await flushPromises()
+    const afterRead = recordAppEvents('unreadMessage', 'im-message-list')
+    answer(ok([message(THEM, '新消息'), message(THEM, '在吗')]))
+    await flushPromises()
+    expect(afterRead.map((e) => e.name)).toEqual(['unreadMessage', 'im-message-list'])
+    expect(s.bubbles().at(-1)!.text).toBe('新消息')
+  })
+
   it('a frame while another chat is on top reloads this one too; under member details it waits until shown again', async () => {
     const s = await open()
     navigateTo(Route.chat, { imMessageListId: '', targetId: '77', msgType: '1' })

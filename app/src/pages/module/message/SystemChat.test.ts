@@ -113,12 +113,13 @@ describe('system messages', () => {
 
   it('a frame reloads it while on top; under a screen opened from a link it waits until shown again', async () => {
     const s = await open()
-    const events = recordAppEvents('unreadMessage')
+    const events = recordAppEvents('unreadMessage', 'im-message-list')
     im.getSystemMessages.mockResolvedValue(ok([notice(1, '支付成功', '<p>到账</p>')]))
     emitAppEvent('im-system-message-chat', '{"type":"notice"}')
     await flushPromises()
     expect(s.bubbles()).toHaveLength(1)
-    expect(events.map((e) => e.name)).toEqual(['unreadMessage', 'unreadMessage'])
+    // once read, the list is read again with the badge, so that its entry no longer counts it unread
+    expect(events.map((e) => e.name)).toEqual(['unreadMessage', 'unreadMessage', 'im-message-list'])
 
     navigateTo(Route.real)
     emitAppEvent('im-system-message-chat', '{"type":"notice"}')
