@@ -2,6 +2,12 @@
 import { AGE_MAX, AGE_MIN } from '@zorvane/contract/constants'
 import { stripHanAndBlanks } from './text'
 
+/**
+ * The nickname sheet of the profile edit takes at most 10 characters; the service still keeps the
+ * 13 that registration allows.
+ */
+export const EDIT_NAME_MAX = 10
+
 /** A WeChat id holds no Chinese characters and no white space. */
 export const filterWechat = stripHanAndBlanks
 

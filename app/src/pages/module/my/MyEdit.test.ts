@@ -132,14 +132,22 @@ describe('profile edit: one field at a time', () => {
   })
 
   it.each([
-    ['name', '请输入你的昵称...', 13],
+    ['name', '请输入你的昵称...', 10],
+    ['wechat', '请输入有效微信号', 20],
     ['address', '请输入常驻城市名称', 20],
     ['profile', '请输入你的个性简介', 50],
-  ])('the %s field stops at %i characters', async (field, placeholder, max) => {
+  ])('the %s field, "%s", stops at %i characters and counts towards them', async (field, placeholder, max) => {
     const s = await open()
     await s.openSheet(field)
-    await s.fill(placeholder, '字'.repeat(max + 5))
+    await s.fill(placeholder, 'a'.repeat(max + 5))
     expect(s.value(placeholder)).toHaveLength(max)
+    expect(document.body.querySelector('.van-field__word-limit')?.textContent).toBe(`${max}/${max}`)
+  })
+
+  it('the date of birth turns on a wheel labelled "年月日"', async () => {
+    const s = await open()
+    await s.openSheet('dateOfBirth')
+    expect(document.body.querySelector('[role=group][aria-label="年月日"]')).not.toBeNull()
   })
 
   it('a refused save keeps the sheet open with the input and shows the service’s msg', async () => {
