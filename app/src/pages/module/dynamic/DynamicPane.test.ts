@@ -112,6 +112,12 @@ describe('dynamics feed', () => {
     expect(decodeFromWebView(s.top().params.url!)).toBe(`${config.websiteBase}/#/public?type=3`)
   })
 
+  it('the member’s own post has no "聊天": there is nobody to chat with', async () => {
+    dynamics.getPostPage.mockResolvedValue({ code: 200, msg: '', rows: [post(1), post(2, { userId: 1 })] })
+    const s = await open()
+    expect(s.cards().map((card) => card.text().includes('聊天'))).toEqual([true, false])
+  })
+
   it('"发动态" opens the publish screen', async () => {
     const s = await open()
     await s.tap('发动态')
