@@ -16,7 +16,7 @@ const { setStorage, TransportError } = await import('@/platform')
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
-const { recordAppEvents } = await import('@/test/events')
+const { emitAppEvent, recordAppEvents } = await import('@/test/events')
 const Publish = (await import('./Publish.vue')).default
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
@@ -331,6 +331,21 @@ describe('publish: "发布"', () => {
     expect(s.tiles()).toHaveLength(1)
     expect(events).toHaveLength(0)
     expect(s.paths()).toEqual([Route.home, Route.publish])
+  })
+
+  it('a second tap while the post is on its way sends nothing; a post the request client gave up on leaves "发布" working', async () => {
+    // HTTP 500: the request client prompts and the publish never resumes
+    api.addPost.mockImplementation(() => new Promise(() => {}))
+    const s = await open()
+    await s.fill('分享日常点滴', '第二次')
+    await s.tap('发布')
+    await s.tap('发布')
+    expect(api.addPost).toHaveBeenCalledOnce()
+    emitAppEvent('call-abandoned')
+    api.addPost.mockResolvedValue(ok({ postId: 9 }))
+    await s.tap('发布')
+    expect(api.addPost).toHaveBeenCalledTimes(2)
+    expect(s.paths()).toEqual([Route.home])
   })
 
   it('the text stops at 200 characters', async () => {

@@ -13,6 +13,7 @@ const { setStorage } = await import('@/platform')
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
+const { emitAppEvent } = await import('@/test/events')
 const MyEdit = (await import('./MyEdit.vue')).default
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
@@ -160,6 +161,21 @@ describe('profile edit: one field at a time', () => {
     expect(platform.lastToast()).toEqual({ title: '昵称不能为空', icon: 'none', duration: 2000 })
     expect(s.sheetShown('我的昵称')).toBe(true)
     expect(me.getMyInfo).toHaveBeenCalledOnce()
+  })
+
+  it('a save the request client gave up on (HTTP 500) leaves "确定" working', async () => {
+    me.editMyInfo.mockImplementation(() => new Promise(() => {}))
+    const s = await open()
+    await s.openSheet('profile')
+    await s.fill('请输入你的个性简介', '再试一次')
+    await s.tap('确定')
+    emitAppEvent('call-abandoned')
+    await flushPromises()
+    me.editMyInfo.mockResolvedValue({ code: 200, msg: '' })
+    await s.tap('确定')
+    expect(me.editMyInfo).toHaveBeenCalledTimes(2)
+    expect(me.editMyInfo).toHaveBeenLastCalledWith({ profile: '再试一次' })
+    expect(s.sheetShown('请输入你的个性简介')).toBe(false)
   })
 
   it('"取消" closes the sheet and forgets the input', async () => {
