@@ -110,13 +110,14 @@ describe('mountOverlay', () => {
 })
 
 describe('the picture viewer', () => {
-  it('opens over the app and closes on back', async () => {
+  it('opens over the app at the picture asked for, counted from it, and closes on back', async () => {
     const { previewImages } = await import('./media')
     previewImages(['/a.png', '/b.png'], 1)
     // the viewer is loaded with the first picture shown
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(document.querySelector('.van-image-preview')).not.toBeNull()
+    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2')
     expect(closeTopBackLayer(() => true)).toBe(true)
     await new Promise((done) => setTimeout(done, 600))
     expect(document.querySelector('.van-image-preview')).toBeNull()
