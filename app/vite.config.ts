@@ -93,5 +93,12 @@ export default defineConfig({
     manifest: true,
     // web views that lack modulepreload merely fetch those modules when they are imported
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // the platform's modules only declare: one that a lazy screen alone uses (media,
+        // location, installer) stays with that screen, although the entry imports the index
+        moduleSideEffects: (id: string) => (/\/src\/platform\/[a-z-]+\.ts$/.test(id) ? false : null),
+      },
+    },
   },
 })

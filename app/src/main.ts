@@ -10,5 +10,7 @@ const router = setupRouter()
 registerAppLifecycle()
 exposeDebug(router)
 
-createApp(App).use(setupPinia()).mount('#app')
+const app = createApp(App)
+setupPinia(app)
+app.mount('#app')
 startAppLifecycle(router)

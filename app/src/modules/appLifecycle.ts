@@ -16,7 +16,7 @@ export function registerAppLifecycle(): void {
     hideTabBar()
     if (!storedToken()) return
     void probeToken().then((answer) => {
-      if (isOk(answer)) startWebSocket()
+      if (isOk(answer)) void startWebSocket()
     })
   })
   onAppHide(() => logger.log('App Hide'))

@@ -1,9 +1,10 @@
-import { createPinia } from 'pinia'
-import { trackStores } from '@/stores'
+import type { App } from 'vue'
+import { hostStores } from '@/stores'
 
-/** The app's stores, each one known so that the end of a session can reset it. */
-export function setupPinia() {
-  const pinia = createPinia()
-  pinia.use(trackStores)
-  return pinia
+/**
+ * The app's stores, each one known so that the end of a session can reset it. Pinia is loaded
+ * and installed with the first store needed (`storesReady`), not with the login screen.
+ */
+export function setupPinia(app: App): void {
+  hostStores(app)
 }

@@ -4,7 +4,8 @@ import { setStorage } from '@/platform'
 import { recordAppEvents } from '@/test/events'
 import { FakeSocket } from '@/test/socket'
 import { HEARTBEAT_MS, useWebSocketStore } from './websocket'
-import { startWebSocket } from '@/utils/initData'
+import { openLiveConnection, startWebSocket } from '@/utils/initData'
+import { endSession } from '@/utils/session'
 
 const live = () => FakeSocket.all.filter((s) => !s.closed)
 
@@ -146,12 +147,25 @@ describe('WebSocketStore', () => {
     expect(FakeSocket.all).toHaveLength(1)
   })
 
-  it('foreground while connected opens nothing new', () => {
+  it('foreground while connected opens nothing new', async () => {
     setStorage('token', 'tok')
     const store = useWebSocketStore()
-    startWebSocket()
-    startWebSocket()
+    await Promise.all([startWebSocket(), startWebSocket()])
+    await startWebSocket()
     expect(FakeSocket.all).toHaveLength(1)
     expect(store.heartbeatInterval).not.toBeNull()
+  })
+
+  // the store comes with its first use: the session may end before it is there
+  it.each([
+    ['a sign-in', () => openLiveConnection('tok')],
+    ['a foreground', () => startWebSocket()],
+  ])('a session ended while the store loads after %s opens nothing', async (_, start) => {
+    setStorage('token', 'tok')
+    const started = start()
+    endSession()
+    await started
+    vi.advanceTimersByTime(HEARTBEAT_MS * 2)
+    expect(FakeSocket.all).toHaveLength(0)
   })
 })

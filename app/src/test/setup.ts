@@ -13,16 +13,19 @@ afterEach(async () => {
   vi.restoreAllMocks()
   // imported here, not at the top: a module loaded by this file would escape the test
   // file's own vi.mock of it
-  const [{ restorePlatformSettings }, popups, feedback, navigation, stores] = await Promise.all([
+  const [{ restorePlatformSettings }, popups, feedback, navigation, stores, pinia] = await Promise.all([
     import('./platform'),
     import('@/platform/popups'),
     import('@/platform/feedback'),
     import('@/platform/navigation'),
     import('@/stores'),
+    import('pinia'),
   ])
   restorePlatformSettings()
   popups.clearBackLayers()
   stores.forgetStores()
+  // the next test's first store finds no Pinia of this one
+  pinia.setActivePinia(undefined)
   // a test may have put partial modules of its own in their place
   besides(() => feedback.resetFeedback())
   besides(() => navigation.onAddressChange(() => {}))

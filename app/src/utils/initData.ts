@@ -1,6 +1,6 @@
 // Start-up of the messaging side after a sign-in and on every foreground.
 import { removeStorage, setStorage } from '@/platform'
-import { useWebSocketStore } from '@/stores/websocket'
+import { storesReady } from '@/stores'
 import { getMessageList } from './request/im'
 import { storedToken } from './session'
 import { StorageKey } from './storageKeys'
@@ -13,11 +13,25 @@ export async function initMessageList(): Promise<void> {
   else removeStorage(StorageKey.listMessage)
 }
 
+/** The live connection's store, which comes with the first connection rather than with the login screen. */
+async function liveConnection() {
+  const [{ useWebSocketStore }] = await Promise.all([import('@/stores/websocket'), storesReady()])
+  return useWebSocketStore()
+}
+
+/** After a sign-in: the live connection for the new token, unless the session ended meanwhile. */
+export async function openLiveConnection(token: string): Promise<void> {
+  const store = await liveConnection()
+  if (storedToken() === token) store.initWebSocket(token)
+}
+
 /** On foreground with a valid token: connect unless connected, and keep a heartbeat. */
-export function startWebSocket(): void {
+export async function startWebSocket(): Promise<void> {
+  if (!storedToken()) return
+  const store = await liveConnection()
+  // read again: a sign-out may have come while the store loaded
   const token = storedToken()
   if (!token) return
-  const store = useWebSocketStore()
   if (!store.isConnected) store.initWebSocket(token)
   if (!store.heartbeatInterval) store.startHeartbeat()
 }

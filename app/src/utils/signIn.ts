@@ -3,8 +3,7 @@
 import type { SignInAnswer } from '@zorvane/contract'
 import { setStorage, showToast, switchTab } from '@/platform'
 import { Route } from '@/routeNames'
-import { useWebSocketStore } from '@/stores/websocket'
-import { initMessageList } from './initData'
+import { initMessageList, openLiveConnection } from './initData'
 import { StorageKey } from './storageKeys'
 
 export function finishSignIn(data: SignInAnswer, toastTitle = '登录成功'): void {
@@ -14,6 +13,6 @@ export function finishSignIn(data: SignInAnswer, toastTitle = '登录成功'): v
   setStorage(StorageKey.loginUserInfo, data.loginUserInfo)
   setStorage(StorageKey.publicConfig, data.publicConfig)
   void initMessageList()
-  useWebSocketStore().initWebSocket(token)
+  void openLiveConnection(token)
   switchTab(Route.home)
 }
