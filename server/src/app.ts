@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
@@ -31,7 +31,7 @@ import { unlockRoutes } from './routes/unlocks.ts'
 import { wsRoutes } from './routes/ws.ts'
 import { sandboxPayProvider } from './sandbox/payProvider.ts'
 import { registerSandbox, sandboxSmsSink } from './sandbox/routes.ts'
-import { registerAuthGuard } from './services/guard.ts'
+import { prependHook, registerAuthGuard } from './services/guard.ts'
 import { scheduleHousekeeping } from './services/housekeeping.ts'
 import { registerAddressLimits } from './services/limits.ts'
 import { serverTimeouts, websocketErrorHandler } from './services/connections.ts'
@@ -85,6 +85,31 @@ function clientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket
   socket.destroy()
 }
 
+// only the form routes' requests can tell a multipart form (its plugin is theirs)
+const isForm = (request: FastifyRequest) => 'isMultipart' in request && request.isMultipart()
+
+/**
+ * A POST without a body means "{}", as the client sends for operations that take nothing.
+ * On the routes that declare a body alone; a multipart form is declared by `consumes`.
+ */
+function emptyBodyAsObject(route: RouteOptions): void {
+  if (!route.schema?.body) return
+  prependHook(route, 'preValidation', (request, _reply, done) => {
+    if (request.body === undefined && !isForm(request)) request.body = {}
+    done()
+  })
+}
+
+/** The routes that take multipart forms, with the plugin that reads them and its hooks. */
+function formRoutes(config: Config): FastifyPluginAsync {
+  return async (forms) => {
+    await forms.register(fastifyMultipart, {
+      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    })
+    await forms.register(fileRoutes)
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   // the sandbox moves it forward (daily allowances, VIP expiry, sessions and codes follow)
   const clock = adjustableClock(options.now ?? systemClock)
@@ -112,9 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await migrateToLatest(db)
   if (!options.db) app.addHook('onClose', () => db.destroy())
   mkdirSync(config.filesDir, { recursive: true })
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  })
+  // at the root: its hooks close an upgrade request to any other path once answered
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: websocketErrorHandler })
   await app.register(fastifyStatic, {
     root: config.filesDir,
@@ -138,12 +161,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const payProvider = config.sandbox ? sandboxPayProvider(app, db, config, now) : null
   // outside the sandbox there is no SMS gateway to hand codes to, nor a payment provider
   app.decorate('services', createServices(db, config, now, sandboxSink, { log: app.log, payGateway: payProvider?.gateway ?? null }))
-  registerAddressLimits(app, app.services.addressLimiter)
+  // each puts its hook ahead of the route's own: the address limit, registered last, runs first
   registerAuthGuard(app)
-  // a POST without a body means "{}", as the client sends for operations that take nothing
-  app.addHook('preValidation', async (request) => {
-    if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {}
-  })
+  registerAddressLimits(app, app.services.addressLimiter)
+  app.addHook('onRoute', emptyBodyAsObject)
   scheduleHousekeeping(app)
   const sweep = setInterval(() => app.services.realtime.sweep(), 45_000).unref()
   app.addHook('onClose', async () => {
@@ -176,7 +197,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(signInRoutes)
   await app.register(imRoutes)
   await app.register(systemRoutes)
-  await app.register(fileRoutes)
+  await app.register(formRoutes(config))
   await app.register(wsRoutes)
   await app.register(paymentRoutes)
   await app.register(cardKeyRoutes)

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import { None, TEXT_PATTERN } from '@zorvane/contract'
 
@@ -111,13 +112,20 @@ const DECLARED = ['/app/', '/system/file/']
  * reaches a handler unchecked: params, querystring and response, and a body for posts (a
  * multipart form, which its handler reads part by part, is declared by `consumes`).
  */
-export function requireDeclaredSchema(route: { method: string | string[]; url: string; schema?: object }): void {
+export function requireDeclaredSchema(
+  this: Pick<FastifyInstance, 'hasContentTypeParser'>,
+  route: { method: string | string[]; url: string; schema?: object },
+): void {
   if (!DECLARED.some((prefix) => route.url.startsWith(prefix))) return
   const methods = ([] as string[]).concat(route.method)
   const form = (route.schema as { consumes?: string[] } | undefined)?.consumes?.includes('multipart/form-data')
   const needed = ['params', 'querystring', 'response', ...(methods.includes('POST') && !form ? ['body'] : [])]
   const missing = needed.filter((key) => !(route.schema && key in route.schema))
   if (missing.length) throw new Error(`${methods.join(',')} ${route.url} declares no ${missing.join(', ')} schema`)
+  // the multipart plugin and its hooks serve the form routes alone
+  if (form && !this.hasContentTypeParser('multipart/form-data')) {
+    throw new Error(`${methods.join(',')} ${route.url} takes a multipart form: register its routes among the form routes (formRoutes in app.ts)`)
+  }
 }
 
 /** The declaration of an operation that takes neither path nor query parameters. */

@@ -12,6 +12,7 @@ describe('operations declare their schemas', () => {
     ['a post without body', { params: None, querystring: None, response: { 200: Envelope() } }, 'body'],
     ['a post without answer', { params: None, querystring: None, body: None }, 'response'],
     ['a post without query', { params: None, body: None, response: { 200: Envelope() } }, 'querystring'],
+    ['a multipart form outside the form routes', { consumes: ['multipart/form-data'], params: None, querystring: None, response: { 200: Envelope() } }, 'formRoutes'],
   ])('%s under /app/ keeps the service from starting', async (_case, schema, missing) => {
     const app = await buildApp(testConfig())
     onTestFinished(() => app.close())

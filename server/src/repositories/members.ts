@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
-import type { FileRecord, PostAuthor, SjUser } from '@zorvane/contract'
+import type { FileRecord, LoginUserInfo, PostAuthor, SjUser } from '@zorvane/contract'
 import { preparedRead, type Db } from '../db/database.ts'
 import type { MembersTable } from '../db/schema.ts'
 import { newInviteCode } from './inviteCodes.ts'
@@ -18,7 +18,7 @@ export function ageOn(birthday: string, moment: number): number {
   return age
 }
 
-export const isNewcomer = (row: MemberRow, now: number) => now - row.created_at < NEWCOMER_MS
+export const isNewcomer = (row: Pick<MemberRow, 'created_at'>, now: number) => now - row.created_at < NEWCOMER_MS
 
 /** The member as a post's head shows them. */
 export const toPostAuthor = (row: MemberRow, now: number): PostAuthor => ({
@@ -42,8 +42,37 @@ export const toPublicProfile = (row: MemberRow, now: number) => ({
   occupation: row.occupation,
 })
 
+/** The columns `toSjUser` reads: the sign-in record's read, run on every start and show, fetches no more. */
+const SJ_USER_COLUMNS = [
+  'id',
+  'name',
+  'phone',
+  'sex',
+  'is_real',
+  'open_adolescent',
+  'vip_expiration',
+  'city_name',
+  'birthday',
+  'wechat',
+  'avatar_object',
+  'longitude',
+  'latitude',
+  'signature',
+  'height',
+  'weight',
+  'occupation',
+  'is_divine_beauty',
+  'is_paid',
+  'created_at',
+] as const satisfies readonly (keyof MemberRow)[]
+
+export type SjUserRow = Pick<MemberRow, (typeof SJ_USER_COLUMNS)[number]>
+
+/** The sign-in record's row: the member's `sjUser` columns and their staff rights as a JSON array. */
+export type LoginInfoRow = SjUserRow & { perms_json: string }
+
 /** The member record as the client keeps it in `sjUser`. */
-export function toSjUser(row: MemberRow, fileRecord: (objectName: string) => FileRecord, now: number): SjUser {
+export function toSjUser(row: SjUserRow, fileRecord: (objectName: string) => FileRecord, now: number): SjUser {
   return {
     id: row.id,
     name: row.name,
@@ -70,12 +99,27 @@ export function toSjUser(row: MemberRow, fileRecord: (objectName: string) => Fil
   }
 }
 
+/** The login user info: `sjUser` and the staff rights. */
+export const toLoginUserInfo = (row: LoginInfoRow, fileRecord: (objectName: string) => FileRecord, now: number): LoginUserInfo => ({
+  sjUser: toSjUser(row, fileRecord, now),
+  userPerms: (JSON.parse(row.perms_json) as string[]).map((perms) => ({ perms })),
+})
+
 export function membersRepository(db: Db) {
-  // read on every start and every show of the main screen (/app/getLoginInfo)
   const byId = preparedRead<MemberRow>(db, 'select * from members where id = ?')
+  // read on every start and every show of the main screen (/app/getLoginInfo): one statement
+  const loginInfoById = preparedRead<LoginInfoRow>(
+    db,
+    `select ${SJ_USER_COLUMNS.join(', ')},
+       (select json_group_array(perms) from member_perms where member_id = members.id) as perms_json
+     from members where id = ?`,
+  )
   const perms = preparedRead<{ perms: string }>(db, 'select perms from member_perms where member_id = ?')
   return {
     byId: (id: number) => byId.get(id),
+
+    /** What `toLoginUserInfo` needs of a member, and nothing else. */
+    loginInfoById: (id: number) => loginInfoById.get(id),
 
     byIds: (ids: number[]) =>
       ids.length === 0 ? Promise.resolve([]) : db.selectFrom('members').selectAll().where('id', 'in', ids).execute(),

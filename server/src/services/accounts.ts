@@ -8,7 +8,7 @@ import { businessError, refuse } from '../envelope.ts'
 import { codesRepository, type CodesRepository, type RegisterCodeRow } from '../repositories/codes.ts'
 import { filesRepository, type FilesRepository } from '../repositories/files.ts'
 import { normalInviteCode } from '../repositories/inviteCodes.ts'
-import { membersRepository, toSjUser, type MembersRepository } from '../repositories/members.ts'
+import { membersRepository, toLoginUserInfo, type MembersRepository } from '../repositories/members.ts'
 import type { AuthService } from './auth.ts'
 import type { CarrierService } from './carrier.ts'
 import { WELCOME_NOTICE, type NoticesService } from './notices.ts'
@@ -46,10 +46,9 @@ export const passwordLocked = (wait: number) => businessError(`密码错误次�
 /** Sign-in by password, SMS code and carrier, and the registration that follows a first sign-in. */
 export function accountsService({ db, config, now, members, codes, files, auth, sms, carrier, storage, notices, passwordTries }: Deps) {
   async function loginInfo(memberId: number): Promise<LoginUserInfo> {
-    const row = await members.byId(memberId)
+    const row = await members.loginInfoById(memberId)
     if (!row) throw businessError('账号不存在')
-    const perms = await members.perms(memberId)
-    return { sjUser: toSjUser(row, storage.fileRecord, now()), userPerms: perms.map((p) => ({ perms: p })) }
+    return toLoginUserInfo(row, storage.fileRecord, now())
   }
 
   async function signedIn(memberId: number, appChannel?: string): Promise<SignInAnswer> {

@@ -4,6 +4,7 @@ import { HOUR, MINUTE } from '../clock.ts'
 import type { Config } from '../config.ts'
 import { businessError } from '../envelope.ts'
 import { clientAddress } from '../request.ts'
+import { prependHook } from './guard.ts'
 
 /** "5分钟", "3小时": how long a member has to wait, rounded up. */
 export function waitText(ms: number): string {
@@ -65,12 +66,14 @@ export type AddressLimiter = ReturnType<typeof addressLimiter>
 
 export const addressLimits = (config: Config) => ({ sms: config.addressSmsPerHour, signIn: config.addressSignInsPerHour })
 
-/** Routes name their limit in `config.addressLimit`; counted before the body is read. */
+/** Routes name their limit in `config.addressLimit`; counted before the body is read, on those routes alone. */
 export function registerAddressLimits(app: FastifyInstance, limiter: AddressLimiter): void {
-  app.addHook('onRequest', async (request) => {
-    const limit = request.routeOptions.config.addressLimit
+  app.addHook('onRoute', (route) => {
+    const limit = route.config?.addressLimit
     if (!limit) return
-    const wait = limiter.take(limit, clientAddress(request))
-    if (wait > 0) throw businessError(`操作过于频繁，请${waitText(wait)}后再试`)
+    prependHook(route, 'onRequest', (request, _reply, done) => {
+      const wait = limiter.take(limit, clientAddress(request))
+      done(wait > 0 ? businessError(`操作过于频繁，请${waitText(wait)}后再试`) : undefined)
+    })
   })
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac, hkdfSync, randomBytes, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { createHmac, hash, hkdfSync, randomBytes, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import { scryptPool } from './hashPool.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
@@ -35,7 +35,8 @@ export const decoyPasswordHash = () => (decoy ??= hashPassword(randomBytes(12).t
 /** 256 random bits, URL-safe: travels in a header and in the WebSocket path. */
 export const randomToken = () => randomBytes(32).toString('base64url')
 
-export const sha256 = (value: BinaryLike) => createHash('sha256').update(value).digest('base64url')
+// one call, no hash object: every guarded request hashes its token
+export const sha256 = (value: BinaryLike) => hash('sha256', value, 'base64url')
 
 export const hmac = (key: BinaryLike, value: BinaryLike) => createHmac('sha256', key).update(value).digest()
 
