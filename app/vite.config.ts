@@ -97,7 +97,7 @@ export default defineConfig({
       treeshake: {
         // the platform's modules only declare: one that a lazy screen alone uses (media,
         // location, installer) stays with that screen, although the entry imports the index
-        moduleSideEffects: (id: string) => (/\/src\/platform\/[a-z-]+\.ts$/.test(id) ? false : null),
+        moduleSideEffects: (id: string) => (/\/src\/platform\/[a-z-]+\.ts$/.test(id) ? false : undefined),
       },
     },
   },
