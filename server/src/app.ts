@@ -107,6 +107,8 @@ function formRoutes(config: Config): FastifyPluginAsync {
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
     })
     await forms.register(fileRoutes)
+    // the album and avatar uploads, with the profile routes beside them
+    await forms.register(meRoutes)
   }
 }
 
@@ -209,7 +211,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountRoutes)
   await app.register(invitationRoutes)
   await app.register(dynamicsRoutes)
-  await app.register(meRoutes)
   if (sandboxSink && payProvider) await app.register(registerSandbox(sandboxSink, payProvider, clock))
 
   return app
