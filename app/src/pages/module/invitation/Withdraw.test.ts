@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const api = vi.hoisted(() => ({ getWithdrawalInfo: vi.fn(), requestWithdrawal: vi.fn() }))
 vi.mock('@/utils/request/invitation', () => api)
 
+const { emitAppEvent } = await import('@/platform')
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
@@ -66,5 +67,23 @@ describe('withdraw screen', () => {
     expect(platform.lastToast()).toEqual({ title: text, icon: 'none', duration: 2000 })
     expect(s.top().path).toBe(route)
     expect(s.value('请输入提现金额')).toBe('50')
+  })
+
+  it('files one request however often it is tapped, and can file again once the request client gave the call up behind its prompt', async () => {
+    api.requestWithdrawal.mockReturnValue(new Promise(() => {}))
+    const s = await open()
+    await s.fill('请输入提现金额', '100')
+    // the button shows only its spinner while it waits
+    const submit = s.wrapper.get('.withdraw__submit')
+    await s.tap('提现')
+    await submit.trigger('click')
+    expect(api.requestWithdrawal).toHaveBeenCalledTimes(1)
+    emitAppEvent('call-abandoned')
+    await s.flush()
+    api.requestWithdrawal.mockResolvedValue({ code: 500, msg: '可提现金额不足' })
+    await s.tap('提现')
+    expect(api.requestWithdrawal).toHaveBeenCalledTimes(2)
+    expect(platform.lastToast()).toEqual({ title: '可提现金额不足', icon: 'none', duration: 2000 })
+    expect(s.value('请输入提现金额')).toBe('100')
   })
 })
