@@ -30,6 +30,8 @@ interface SecretRoute {
   /** lower-cased static segments; null where a parameter stands */
   segments: (string | null)[]
   secret: Set<number>
+  /** where the first secret stands */
+  firstSecret: number
 }
 
 function compile(url: string, secretParams: readonly string[]): SecretRoute {
@@ -40,12 +42,23 @@ function compile(url: string, secretParams: readonly string[]): SecretRoute {
     if (secretParams.includes(part.slice(1))) secret.add(i)
     return null
   })
-  return { url, segments, secret }
+  return { url, segments, secret, firstSecret: Math.min(...secret) }
 }
 
+const staticAt = (route: SecretRoute, segments: string[], i: number) =>
+  route.segments[i] === null || decode(segments[i]!).toLowerCase() === route.segments[i]
+
 const matches = (route: SecretRoute, segments: string[]) =>
-  segments.length >= route.segments.length &&
-  route.segments.every((part, i) => part === null || decode(segments[i]).toLowerCase() === part)
+  segments.length >= route.segments.length && route.segments.every((_part, i) => staticAt(route, segments, i))
+
+/**
+ * A path cut short of the route (a parameter left out, an empty last segment) still holds the
+ * secret where the route has it, or the segments after it shifted to the left: all of them go.
+ */
+const cutShort = (route: SecretRoute, segments: string[]) =>
+  segments.length > route.firstSecret &&
+  segments.length < route.segments.length &&
+  segments.every((_segment, i) => staticAt(route, segments, i))
 
 /**
  * Log redaction declared by the routes: a route names its secret path parameters in
@@ -90,6 +103,7 @@ export function logRedaction() {
     const secret = new Set<number>()
     for (const route of own ? [own] : routes) {
       if (matches(route, segments)) route.secret.forEach((i) => secret.add(i))
+      else if (cutShort(route, segments)) for (let i = route.firstSecret; i < segments.length; i++) secret.add(i)
     }
     if (secret.size === 0) return url
     return `/${segments.map((segment, i) => (secret.has(i) ? REDACTED : segment)).join('/')}${q < 0 ? '' : url.slice(q)}`

@@ -99,6 +99,9 @@ describe('passwords in paths never reach the log', () => {
       `/app/update/adolescentModel/${encoded}/true`,
       `/app/update/adolescentModel/${encoded}/maybe`,
       `/app/update/adolescentModel/${encoded}/false/`,
+      // cut short of the route: the state left out, or left empty
+      `/app/update/adolescentModel/${encoded}`,
+      `/app/update/adolescentModel/${encoded}/`,
     ]
     for (const url of urls) await post(app, url, {}, bearer(token))
     // refused before the route: unauthenticated and malformed

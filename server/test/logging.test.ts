@@ -38,6 +38,8 @@ describe('log redaction by route', () => {
     ['/ws/T0K3N/more', '/ws/[redacted]/more'],
     ['/app/update/pa%24%24', '/app/update/[redacted]'],
     ['/app/update/adolescentModel/pa%24%24/true', '/app/update/[redacted]/[redacted]/true'],
+    ['/app/update/adolescentModel/pa%24%24', '/app/update/[redacted]/[redacted]'],
+    ['/app/update/adolescentModel/pa%24%24/', '/app/update/[redacted]/[redacted]'],
   ])('logs %s as %s when no route matched it', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })
@@ -45,6 +47,8 @@ describe('log redaction by route', () => {
   it('keeps the parameters of the matched route that are no secret, and leaves routes without secrets alone', () => {
     const matched = '/app/update/adolescentModel/:password/:state'
     expect(redactUrl('/app/update/adolescentModel/pa%24%24/true', matched)).toBe('/app/update/adolescentModel/[redacted]/true')
+    // the router takes an empty last segment for the state
+    expect(redactUrl('/app/update/adolescentModel/pa%24%24/', matched)).toBe('/app/update/adolescentModel/[redacted]')
     expect(redactUrl('/app/update/get', '/app/update/get')).toBe('/app/update/get')
     expect(redactUrl('/app/terms/getInfoByType/3', '/app/terms/getInfoByType/:type')).toBe('/app/terms/getInfoByType/3')
     // a wildcard (the app's files) may catch a mistyped live-connection path
