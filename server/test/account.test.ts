@@ -39,6 +39,24 @@ describe('password change', () => {
     expect((await signIn(app, phone, PASSWORD)).code).toBe(200)
   })
 
+  it('ends the member’s other sessions and their live connections; the caller’s stays', async () => {
+    const { app } = await testApp()
+    const { id, token } = await memberWithPassword(app)
+    const otherPhone = await app.services.auth.issue(id)
+    const stranger = await memberWithPassword(app)
+    const mine = await connectLive(app, token)
+    const theirs = await connectLive(app, otherPhone)
+    const closed = closeOf(theirs)
+
+    expect(envelopeOf(await post(app, '/app/update/n3w-pass', {}, bearer(token))).code).toBe(200)
+    expect(await closed).toBe(SIGNED_OUT_CLOSE)
+    expect((await loginInfo(app, otherPhone)).statusCode).toBe(401)
+    expect((await loginInfo(app, token)).statusCode).toBe(200)
+    expect(mine.readyState).toBe(mine.OPEN)
+    expect((await loginInfo(app, stranger.token)).statusCode).toBe(200)
+    mine.terminate()
+  })
+
   it('needs a signed-in member', async () => {
     const { app } = await testApp()
     expect((await post(app, '/app/update/newpass')).statusCode).toBe(401)

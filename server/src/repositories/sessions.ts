@@ -23,6 +23,9 @@ export function sessionsRepository(db: Db) {
 
     removeAllOf: (memberId: number) => db.deleteFrom('sessions').where('member_id', '=', memberId).execute(),
 
+    removeOthersOf: (memberId: number, keepTokenHash: string) =>
+      db.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '!=', keepTokenHash).execute(),
+
     async purgeExpired(before: number): Promise<number> {
       const result = await db.deleteFrom('sessions').where('expires_at', '<=', before).executeTakeFirst()
       return Number(result.numDeletedRows)

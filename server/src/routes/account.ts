@@ -29,7 +29,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/update/:password',
     { config: secretPassword, schema: { params: PasswordParams, querystring: None, body: EmptyBody, response: { 200: Envelope() } } },
     async (request) => {
-      await settings.changePassword(memberOf(request), request.params.password)
+      await settings.changePassword(memberOf(request), request.params.password, bearerOf(request) ?? '')
       return ok(undefined, '修改成功')
     },
   )

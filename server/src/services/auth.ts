@@ -24,6 +24,9 @@ export function authService(sessions: SessionsRepository, now: Clock, ttlMs: num
       return { status: 'valid', memberId: session.member_id, session: hash }
     },
 
+    /** The session the token names, whether or not it is still valid. */
+    sessionOf: (token: string): string => sha256(token),
+
     /** Ends the token's session; answers its member and session, or null when it was gone already. */
     async revoke(token: string | undefined): Promise<{ memberId: number; session: string } | null> {
       if (!token) return null

@@ -89,13 +89,18 @@ export function realtimeService(maxPerMember = 5) {
       return dropped
     },
 
-    /** Closes the member's connections opened with the session, or all of them; answers how many. */
-    closeMember(memberId: number, session?: string): number {
+    /**
+     * Closes the member's connections opened with `only`, or all but those opened with `except`,
+     * or all of them; answers how many.
+     */
+    closeMember(memberId: number, which: { only?: string; except?: string } = {}): number {
       const set = sockets.get(memberId)
       if (!set) return 0
       let closed = 0
       for (const socket of [...set]) {
-        if (session !== undefined && sessionOf.get(socket) !== session) continue
+        const session = sessionOf.get(socket)
+        if (which.only !== undefined && session !== which.only) continue
+        if (which.except !== undefined && session === which.except) continue
         remove(memberId, socket)
         socket.close(SIGNED_OUT_CLOSE, 'signed out')
         closed++

@@ -29,10 +29,20 @@ export function settingsService({ db, now, members, auth, realtime, passwordTrie
   }
 
   return {
-    async changePassword(memberId: number, password: string): Promise<void> {
+    /**
+     * Sets the new password and ends every other session of the member (a phone that knew the old
+     * password is out); the caller's session and connection stay.
+     */
+    async changePassword(memberId: number, password: string, callerToken: string): Promise<void> {
       if (password.trim() === '') throw businessError('新密码不能为空')
       await memberOf(memberId)
-      await members.update(memberId, { password_hash: await hashPassword(password) })
+      const passwordHash = await hashPassword(password)
+      const kept = auth.sessionOf(callerToken)
+      await db.transaction().execute(async (trx) => {
+        await membersRepository(trx).update(memberId, { password_hash: passwordHash })
+        await sessionsRepository(trx).removeOthersOf(memberId, kept)
+      })
+      realtime.closeMember(memberId, { except: kept })
     },
 
     /**
@@ -63,7 +73,7 @@ export function settingsService({ db, now, members, auth, realtime, passwordTrie
     /** Ends the session of the token and closes the live connections opened with it. */
     async signOut(token: string | undefined): Promise<void> {
       const ended = await auth.revoke(token)
-      if (ended) realtime.closeMember(ended.memberId, ended.session)
+      if (ended) realtime.closeMember(ended.memberId, { only: ended.session })
     },
 
     /**
