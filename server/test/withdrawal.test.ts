@@ -24,6 +24,14 @@ async function smsOf(app: FastifyInstance, phone: string): Promise<string | unde
   return res.statusCode === 200 ? res.json().code : undefined
 }
 
+const wrongCode = (code: string | undefined) => String((Number(code) + 1) % 10_000).padStart(4, '0')
+
+/** A sign-in code, and the minute after it, when the next one may be sent. */
+async function sendSignInCode(app: FastifyInstance, phone: string, clock: { advance: (ms: number) => void }) {
+  expect(envelopeOf(await post(app, `/app/send/sms/${phone}`)).code).toBe(200)
+  clock.advance(MINUTE)
+}
+
 /** Binds `form` with the code the sandbox SMS sink received. */
 async function bind(app: FastifyInstance, m: Member, form: object = account) {
   expect((await m.call('/app/withdrawal/send_withdrawal_code', form)).code).toBe(200)
@@ -115,6 +123,33 @@ describe('binding the Alipay account', () => {
     const code = await codeOf(app, m, clock)
     expect(await m.call('/app/withdrawal/add_withdrawal', { ...account, smsCode: code })).toEqual({ code: 500, msg })
     expect(await app.services.repos.withdrawals.account(m.id)).toBeUndefined()
+  })
+
+  it('sends the binding code within the minute of a sign-in code, and both codes hold', async () => {
+    const { app } = await testApp()
+    const m = await member(app)
+    expect(envelopeOf(await post(app, `/app/send/sms/${m.phone}`)).code).toBe(200)
+    const signInCode = await smsOf(app, m.phone)
+    expect(await bind(app, m)).toEqual({ code: 200, msg: '绑定成功' })
+    expect(envelopeOf(await post(app, '/app/login/code', { phone: m.phone, code: signInCode })).code).toBe(200)
+  })
+
+  it.each([
+    ['ten sign-in codes that day', /^该手机号今日获取验证码次数已达上限/, async (app: FastifyInstance, phone: string, clock: Clock) => {
+      for (let i = 0; i < 10; i++) await sendSignInCode(app, phone, clock)
+    }],
+    ['ten wrong sign-in codes within the hour', /^验证码错误次数过多/, async (app: FastifyInstance, phone: string, clock: Clock) => {
+      for (let i = 0; i < 10; i++) {
+        if (i % 4 === 0) await sendSignInCode(app, phone, clock)
+        await post(app, '/app/login/code', { phone, code: wrongCode(await smsOf(app, phone)) })
+      }
+    }],
+  ])('binds after %s: each limit counts its own purpose', async (_case, refusal, before) => {
+    const { app, clock } = await testApp()
+    const m = await member(app)
+    await before(app, m.phone, clock)
+    expect(envelopeOf(await post(app, `/app/send/sms/${m.phone}`)).msg).toMatch(refusal)
+    expect(await bind(app, m)).toEqual({ code: 200, msg: '绑定成功' })
   })
 
   it('keeps sign-in codes and binding codes apart', async () => {

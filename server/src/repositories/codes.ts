@@ -5,41 +5,43 @@ import type { RegisterCodesTable, SmsCodesTable } from '../db/schema.ts'
 export type SmsCodeRow = Selectable<SmsCodesTable>
 export type RegisterCodeRow = Selectable<RegisterCodesTable>
 
-/** One-time codes: the SMS sign-in codes (one live code per phone) and the registration codes. */
+/** One-time codes: the SMS codes (one live code per phone and purpose) and the registration codes. */
 export function codesRepository(db: Db) {
   return {
-    smsByPhone: (phone: string) => db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst(),
+    smsByPhone: (phone: string, purpose = 'login') =>
+      db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst(),
 
-    /** A new code replaces the phone's previous one, with a fresh try counter. */
+    /** A new code replaces the phone's previous one of the same purpose, with a fresh try counter. */
     putSms: (row: Insertable<SmsCodesTable>) =>
       db
         .insertInto('sms_codes')
         .values(row)
         .onConflict((oc) =>
-          oc.column('phone').doUpdateSet({
+          oc.columns(['phone', 'purpose']).doUpdateSet({
             code_hash: row.code_hash,
             sent_at: row.sent_at,
             expires_at: row.expires_at,
             failed_tries: 0,
             used: 0,
-            purpose: row.purpose ?? 'login',
           }),
         )
         .execute(),
 
-    countSmsFailure: (phone: string) =>
+    countSmsFailure: (phone: string, purpose: string) =>
       db
         .updateTable('sms_codes')
         .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
         .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
         .execute(),
 
     /** Marks the code used; true only for the caller that actually consumed it. */
-    async consumeSms(phone: string, codeHash: string): Promise<boolean> {
+    async consumeSms(phone: string, purpose: string, codeHash: string): Promise<boolean> {
       const result = await db
         .updateTable('sms_codes')
         .set({ used: 1 })
         .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
         .where('code_hash', '=', codeHash)
         .where('used', '=', 0)
         .executeTakeFirst()

@@ -26,6 +26,10 @@ const WRONG = 'sms-wrong'
 /** What a code is for; a code sent for one purpose is refused for another. */
 export type SmsPurpose = 'login' | 'withdrawal'
 
+// Every limit holds per phone and purpose, so a sign-in code never blocks the binding code that
+// follows it; sign-in keeps the bare phone, as counted before purposes were told apart.
+const subjectOf = (phone: string, purpose: SmsPurpose) => (purpose === 'login' ? phone : `${purpose}:${phone}`)
+
 export interface SendOptions {
   purpose?: SmsPurpose
   /**
@@ -48,9 +52,9 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
   // keyed: four digits are too few for a plain hash to hide anything
   const hashOf = (phone: string, code: string) => hmac(codeKey, `${phone}:${code}`).toString('base64url')
 
-  const guessingWait = async (trx: Db, phone: string, at: number) =>
+  const guessingWait = async (trx: Db, phone: string, purpose: SmsPurpose, at: number) =>
     windowWait(
-      await limitsRepository(trx).recent(WRONG, phone, at - HOUR, SMS_RULES.maxFailedPerHour),
+      await limitsRepository(trx).recent(WRONG, subjectOf(phone, purpose), at - HOUR, SMS_RULES.maxFailedPerHour),
       SMS_RULES.maxFailedPerHour,
       HOUR,
       at,
@@ -66,20 +70,21 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
         const codes = codesRepository(trx)
         const limits = limitsRepository(trx)
         const at = now()
-        const previous = await codes.smsByPhone(phone)
+        const previous = await codes.smsByPhone(phone, purpose)
         if (previous && at - previous.sent_at < SMS_RULES.resendAfterMs) {
-          const holds = previous.purpose === purpose && !previous.used && previous.failed_tries < SMS_RULES.maxFailedTries
+          const holds = !previous.used && previous.failed_tries < SMS_RULES.maxFailedTries
           if (holds && stillValidCode !== undefined) throw new AppError(stillValidCode, '验证码已发送，请查看短信后输入')
           throw businessError('验证码发送太频繁，请60秒后再试')
         }
         // a phone locked for guessing gets no new code to guess at
-        const guessing = await guessingWait(trx, phone, at)
+        const guessing = await guessingWait(trx, phone, purpose, at)
         if (guessing > 0) throw tooManyWrong(guessing)
-        const sent = await limits.recent(SENT, phone, at - DAY, SMS_RULES.maxSendsPerDay)
+        const subject = subjectOf(phone, purpose)
+        const sent = await limits.recent(SENT, subject, at - DAY, SMS_RULES.maxSendsPerDay)
         const wait = windowWait(sent, SMS_RULES.maxSendsPerDay, DAY, at)
         if (wait > 0) throw businessError(`该手机号今日获取验证码次数已达上限，请${waitText(wait)}后再试`)
         await codes.putSms({ phone, code_hash: hashOf(phone, code), sent_at: at, expires_at: at + SMS_RULES.lifetimeMs, purpose })
-        await limits.addEvent(SENT, phone, at)
+        await limits.addEvent(SENT, subject, at)
       })
       sink.deliver(phone, code)
     },
@@ -90,15 +95,15 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
       const outcome = await db.transaction().execute(async (trx) => {
         const codes = codesRepository(trx)
         const at = now()
-        const guessing = await guessingWait(trx, phone, at)
+        const guessing = await guessingWait(trx, phone, purpose, at)
         if (guessing > 0) return guessing
-        const row = await codes.smsByPhone(phone)
+        const row = await codes.smsByPhone(phone, purpose)
         if (!row || row.used || row.expires_at <= at || row.failed_tries >= SMS_RULES.maxFailedTries) return false
-        if (hash === row.code_hash && row.purpose === purpose) return codes.consumeSms(phone, hash)
-        await codes.countSmsFailure(phone)
-        await limitsRepository(trx).addEvent(WRONG, phone, at)
+        if (hash === row.code_hash) return codes.consumeSms(phone, purpose, hash)
+        await codes.countSmsFailure(phone, purpose)
+        await limitsRepository(trx).addEvent(WRONG, subjectOf(phone, purpose), at)
         // the try that reaches the hourly limit already says so
-        return (await guessingWait(trx, phone, at)) || false
+        return (await guessingWait(trx, phone, purpose, at)) || false
       })
       if (typeof outcome === 'number') throw tooManyWrong(outcome)
       return outcome
