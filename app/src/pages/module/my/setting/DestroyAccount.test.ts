@@ -94,4 +94,22 @@ describe('account deletion', () => {
     expect(s.top().path).toBe(Route.destroyAccount)
     expect(s.value(FEEDBACK)).toBe('   ')
   })
+
+  it('a second tap while the question is up or the deletion waits files nothing more', async () => {
+    let answer!: (value: unknown) => void
+    api.deleteAccount.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const s = await open()
+    await s.choose('其它')
+    await s.fill(FEEDBACK, '再见')
+    await s.tap('确认注销')
+    await s.tap('确认注销')
+    expect(platform.modals).toHaveLength(1)
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    await s.tap('确认注销')
+    answer({ code: 200, msg: '注销成功' })
+    await flushPromises()
+    expect(platform.modals).toHaveLength(1)
+    expect(api.deleteAccount).toHaveBeenCalledTimes(1)
+  })
 })

@@ -54,4 +54,25 @@ describe('password change', () => {
     expect(platform.toasts).toEqual([])
     expect(s.value('请输入新密码')).toBe('1234')
   })
+
+  it('a second tap while the question is up or the call waits asks nothing more and sends once', async () => {
+    let answer!: (value: unknown) => void
+    api.updatePassword.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const s = await open()
+    await s.fill('请输入新密码', '1234')
+    await s.tap('确认修改')
+    await s.tap('确认修改')
+    expect(platform.modals).toHaveLength(1)
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    await s.tap('确认修改')
+    expect(platform.modals).toHaveLength(1)
+    answer({ code: 200, msg: '修改成功' })
+    await flushPromises()
+    expect(api.updatePassword).toHaveBeenCalledTimes(1)
+    // done, the button asks again
+    await s.fill('请输入新密码', '5678')
+    await s.tap('确认修改')
+    expect(platform.modals).toHaveLength(2)
+  })
 })
