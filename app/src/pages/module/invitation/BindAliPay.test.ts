@@ -85,4 +85,25 @@ describe('Alipay binding', () => {
     await open()
     expect(platform.lastToast()).toEqual({ title: '获取数据失败', icon: 'none', duration: 2000 })
   })
+
+  it('a second tap while the binding or the code waits sends nothing more', async () => {
+    let answer!: (value: unknown) => void
+    api.addWithdrawalAccount.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const s = await open()
+    await s.fill('请输入支付宝账号', '13800000001')
+    await s.fill('请输入姓名', '阿杰')
+    await s.tap('确认绑定')
+    await s.typeCode('4321')
+    await s.tap('确认')
+    await s.tap('确认')
+    answer({ code: 200, msg: '绑定成功' })
+    await flushPromises()
+    expect(api.addWithdrawalAccount).toHaveBeenCalledTimes(1)
+    expect(platform.lastToast()?.title).toBe('绑定成功')
+
+    api.sendWithdrawalCode.mockReturnValue(new Promise(() => {}))
+    await s.tap('确认绑定')
+    await s.tap('确认绑定')
+    expect(api.sendWithdrawalCode).toHaveBeenCalledTimes(2)
+  })
 })
