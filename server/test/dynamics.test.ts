@@ -240,6 +240,34 @@ describe('feed', () => {
   })
 })
 
+describe("a member's dynamics", () => {
+  type Scene = { app: FastifyInstance; viewer: Awaited<ReturnType<typeof author>>; writer: Awaited<ReturnType<typeof author>> }
+  // the writer's page as `looker` sees it
+  it.each<[string, (s: Scene) => Promise<unknown>, 'viewer' | 'writer', unknown]>([
+    ['with the viewer\'s likes', async () => {}, 'viewer', [['第二条', false], ['第一条', true]]],
+    ['to the writer, with the writer\'s own likes', async () => {}, 'writer', [['第二条', false], ['第一条', false]]],
+    ['across a third member\'s blacklist', async ({ app, viewer }) => {
+      const third = await author(app)
+      await third.post(`/app/blacklist/updateBlackList/${viewer.id}`)
+    }, 'viewer', [['第二条', false], ['第一条', true]]],
+    ['as none when the viewer blacklisted the writer', ({ viewer, writer }) => viewer.post(`/app/blacklist/updateBlackList/${writer.id}`), 'viewer', []],
+    ['as none when the writer blacklisted the viewer', ({ viewer, writer }) => writer.post(`/app/blacklist/updateBlackList/${viewer.id}`), 'viewer', []],
+    ['as a refusal once the writer deleted the account', ({ app, writer }) => app.services.repos.members.update(writer.id, { account_state: 1 }), 'viewer', '该用户已注销'],
+  ])('shows the posts %s', async (_case, arrange, looker, expected) => {
+    const { app, clock } = await testApp()
+    const viewer = await author(app)
+    const writer = await author(app, verifiedWoman)
+    const first = (await writer.publish({ content: '第一条' })).data.postId
+    clock.advance(60_000)
+    await writer.publish({ content: '第二条' })
+    await viewer.post('/app/post/post_like_or_not', { postId: first })
+    await arrange({ app, viewer, writer })
+    const answer = await (looker === 'viewer' ? viewer : writer).post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: writer.id })
+    if (typeof expected === 'string') expect(answer.msg).toBe(expected)
+    else expect(answer.rows.map((p: { content: string; isLike: boolean }) => [p.content, p.isLike])).toEqual(expected)
+  })
+})
+
 describe('likes', () => {
   async function scene() {
     const { app } = await testApp()

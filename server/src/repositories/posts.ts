@@ -73,16 +73,17 @@ export function postsRepository(db: Db) {
     },
 
     /**
-     * A page of everybody's posts, newest first: authors with an active account, none of
-     * `hiddenAuthors`.
+     * A page of everybody's posts (or only `authorId`'s), newest first: authors with an active
+     * account, none of `hiddenAuthors`.
      */
-    feed: (hiddenAuthors: number[], offset: number, limit: number) =>
+    feed: (hiddenAuthors: number[], offset: number, limit: number, authorId?: number) =>
       db
         .selectFrom('posts')
         .innerJoin('members', 'members.id', 'posts.member_id')
         .selectAll('posts')
         .where('members.account_state', '=', 0)
         .$if(hiddenAuthors.length > 0, (q) => q.where('posts.member_id', 'not in', hiddenAuthors))
+        .$if(authorId !== undefined, (q) => q.where('posts.member_id', '=', authorId!))
         .orderBy('posts.created_at', 'desc')
         .orderBy('posts.id', 'desc')
         .limit(limit)

@@ -21,7 +21,7 @@ import { noParams } from '../validation.ts'
 
 /** The home pane and member details: nearby members, the hot strip, a member and their posts, the own position. */
 export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { discovery } = app.services
+  const { discovery, dynamics } = app.services
 
   app.post(
     '/app/user/near/hot',
@@ -44,7 +44,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/app/post/target/page',
     { schema: { ...noParams, body: TargetPostQuery, response: { 200: Paged(PostRecord) } } },
-    async (request) => ({ ...ok(), rows: await discovery.targetPosts(memberOf(request), request.body.userId, request.body) }),
+    async (request) => ({ ...ok(), rows: await dynamics.memberPage(memberOf(request), request.body.userId, request.body) }),
   )
 
   app.post(

@@ -1,10 +1,10 @@
-import type { GeoUpdate, MemberCard, PageQuery, PostRecord, SjUser, TargetInfo } from '@zorvane/contract'
+import type { GeoUpdate, MemberCard, PageQuery, SjUser, TargetInfo } from '@zorvane/contract'
 import type { Clock } from '../clock.ts'
 import { refuse } from '../envelope.ts'
 import { boxAround, distanceKm, distanceText, snap, validLatitude, validLongitude, type Point } from '../geo.ts'
 import type { GeoRepository } from '../repositories/geo.ts'
 import { toPublicProfile, toSjUser, type MemberRow, type MembersRepository } from '../repositories/members.ts'
-import { toAlbumItem, toPostRecord, type PostsRepository } from '../repositories/posts.ts'
+import { toAlbumItem, type PostsRepository } from '../repositories/posts.ts'
 import type { RelationsRepository } from '../repositories/relations.ts'
 import { pageOf } from '../request.ts'
 import type { RegionsService } from './regions.ts'
@@ -51,7 +51,7 @@ interface Deps {
   storage: StorageService
 }
 
-/** Nearby members, the hot strip, a member's details and posts, and the member's own position. */
+/** Nearby members, the hot strip, a member's details, and the member's own position. */
 export function discoveryService({ now, members, relations, geo, posts, regions, storage }: Deps) {
   /**
    * Members ordered by the distance of their cell from `origin`, at least `need` of them unless
@@ -158,21 +158,6 @@ export function discoveryService({ now, members, relations, geo, posts, regions,
         userPhotoList: album.map(toAlbumItem),
         isBlack,
       }
-    },
-
-    /**
-     * A page of the member's posts, newest first, with the viewer's likes; none across a
-     * blacklist either way, as in the feed.
-     */
-    async targetPosts(viewerId: number, targetId: number, page: PageQuery): Promise<PostRecord[]> {
-      const author = await liveMember(members, targetId)
-      if (viewerId !== targetId && (await relations.blockedEitherWay(viewerId, targetId))) return []
-      const { offset, limit } = pageOf(page)
-      const rows = await posts.byMember(targetId, offset, limit)
-      const ids = rows.map((r) => r.id)
-      const [photos, liked] = await Promise.all([posts.photosOf(ids), posts.likedAmong(viewerId, ids)])
-      const t = now()
-      return rows.map((post) => toPostRecord(post, photos.get(post.id) ?? [], author, storage.fileRecord, t, liked.has(post.id)))
     },
 
     /** Stores the member's position and names its city from the nearest city; answers the member's record. */

@@ -93,6 +93,14 @@ export function dynamicsService({ db, now, members, relations, posts, regions, s
       return records(viewerId, await posts.feed([...hidden], offset, limit))
     },
 
+    /** A member's posts as the feed would show them to the viewer: none across a blacklist either way. */
+    async memberPage(viewerId: number, authorId: number, page: PageQuery): Promise<PostRecord[]> {
+      await liveMember(members, authorId)
+      const { offset, limit } = pageOf(page)
+      const hidden = await relations.blockedSet(viewerId)
+      return records(viewerId, await posts.feed([...hidden], offset, limit, authorId))
+    },
+
     /** The member's own posts, newest first. */
     async ownPage(memberId: number, page: PageQuery): Promise<PostRecord[]> {
       const { offset, limit } = pageOf(page)
