@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, expectRoute, openApp, png, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
+import { DEMO, expectRoute, openApp, png, registered, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
 
 const cards = (page: Page) => page.getByTestId('member-card')
 const cardName = (page: Page, index: number) => cards(page).nth(index).locator('.member-card__name').innerText()
@@ -21,9 +21,10 @@ async function openAs(page: Page, request: APIRequestContext, phone: string, rou
 
 test.describe('discovery', () => {
   test('a man without VIP passes the gate with 4 views left and meets the popup with 3', async ({ page, request }) => {
-    const [man] = await seeded(request, '0')
-    await setMember(request, man!.phone, { vipDays: 0, viewsLeft: 4 })
-    await openAs(page, request, man!.phone)
+    // new to the service: nobody opened yet today, which a seeded man keeps for the rest of the run
+    const man = await registered(request, '0', { placed: true })
+    await setMember(request, man.phone, { viewsLeft: 4 })
+    await openAs(page, request, man.phone)
     await expect(cards(page).first()).toBeVisible()
     const first = await cardName(page, 0)
     await cards(page).first().locator('.member-card__text').click()
@@ -32,7 +33,7 @@ test.describe('discovery', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await expectRoute(page, 'pages/home/index')
 
-    await setMember(request, man!.phone, { viewsLeft: 3 })
+    await setMember(request, man.phone, { viewsLeft: 3 })
     await cards(page).nth(1).locator('.member-card__text').click()
     await expect(popup(page, '剩余可查看')).toBeVisible()
     await expect(popup(page, '剩余可查看')).toContainText('剩余可查看3次')
@@ -42,18 +43,19 @@ test.describe('discovery', () => {
   })
 
   test('a VIP man unlocks verified women by allowance, by gold once it is spent, and meets the purse with too little gold', async ({ page, request }) => {
-    const [man] = await seeded(request, '0')
-    const women = await seeded(request, '1', 3)
+    // none unlocked yet, by this man or anybody
+    const man = await registered(request, '0')
+    const women = await Promise.all([1, 2, 3].map(() => registered(request, '1')))
     for (const woman of women) await setMember(request, woman.phone, { isReal: true })
-    await setMember(request, man!.phone, { vipDays: 30, unlocksLeft: 10, gold: 150, viewsLeft: 10 })
+    await setMember(request, man.phone, { vipDays: 30, unlocksLeft: 10, gold: 150, viewsLeft: 10 })
     const wechatOf = async (target: number) => {
-      const { accessToken } = await sandboxSession(request, man!.phone)
+      const { accessToken } = await sandboxSession(request, man.phone)
       const answer = await (await request.get(`/app/user/getMemberAndGold/${target}`, { headers: { Authorization: `Bearer ${accessToken}` } })).json()
       return answer.data.weChat as string
     }
 
     // by allowance: at once, with "解锁成功" and the id in the modal
-    await openAs(page, request, man!.phone, `pages/module/dynamic/Details?id=${women[0]!.id}`)
+    await openAs(page, request, man.phone, `pages/module/dynamic/Details?id=${women[0]!.id}`)
     await page.getByRole('button', { name: '加微信' }).click()
     await expect(page.getByText('解锁成功')).toBeVisible()
     const modal = popup(page, '微信号')
@@ -61,10 +63,10 @@ test.describe('discovery', () => {
     const first = await wechatOf(women[0]!.id)
     expect(first).not.toBe('')
     await expect(modal.getByTestId('wechat-id')).toHaveText(first)
-    expect((await setMember(request, man!.phone)).unlocksLeft).toBe(9)
+    expect((await setMember(request, man.phone)).unlocksLeft).toBe(9)
 
     // by gold, once the allowance is spent
-    await setMember(request, man!.phone, { unlocksLeft: 0 })
+    await setMember(request, man.phone, { unlocksLeft: 0 })
     await reopen(page, `pages/module/dynamic/Details?id=${women[1]!.id}`)
     await page.getByRole('button', { name: '加微信' }).click()
     await expect(page.getByText('今日剩余0次解锁机会，可用金币解锁')).toBeVisible()
@@ -74,7 +76,7 @@ test.describe('discovery', () => {
     await page.getByRole('button', { name: '使用100金币解锁' }).click()
     await expect(page.getByText('解锁成功')).toBeVisible()
     await expect(popup(page, '微信号').getByTestId('wechat-id')).toHaveText(await wechatOf(women[1]!.id))
-    expect((await setMember(request, man!.phone)).gold).toBe(50)
+    expect((await setMember(request, man.phone)).gold).toBe(50)
 
     // too little gold: the purse, and nothing spent
     await reopen(page, `pages/module/dynamic/Details?id=${women[2]!.id}`)
@@ -82,15 +84,16 @@ test.describe('discovery', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByRole('button', { name: '使用100金币解锁' }).click()
     await expectRoute(page, 'pages/module/my/Purse')
-    expect((await setMember(request, man!.phone)).gold).toBe(50)
+    expect((await setMember(request, man.phone)).gold).toBe(50)
     expect(await wechatOf(women[2]!.id)).toBe('')
   })
 
   test('an unverified woman meets the verification popups', async ({ page, request }) => {
-    const [woman] = await seeded(request, '1')
+    // she has opened nobody and unlocked nobody yet
+    const woman = await registered(request, '1', { placed: true })
     const [other] = await seeded(request, '0')
-    await setMember(request, woman!.phone, { isReal: false, vipDays: 0, viewsLeft: 3 })
-    await openAs(page, request, woman!.phone)
+    await setMember(request, woman.phone, { viewsLeft: 3 })
+    await openAs(page, request, woman.phone)
     await expect(page.getByText('上头条')).toHaveCount(0)
     await cards(page).first().locator('.member-card__text').click()
     await expect(popup(page, '剩余可查看')).toContainText('非真人认证每天可查看10次')
@@ -107,11 +110,11 @@ test.describe('discovery', () => {
 
   for (const width of [320, 390]) {
     test(`the unlock popup's buttons keep their text on one line at ${width} px`, async ({ page, request }) => {
-      const [man] = await seeded(request, '0')
+      // one who has not unlocked her, or 私聊 opens the chat at once
+      const man = await registered(request, '0')
       const [woman] = await seeded(request, '1')
-      await setMember(request, man!.phone, { vipDays: 0 })
       await page.setViewportSize({ width, height: 740 })
-      await openAs(page, request, man!.phone, `pages/module/dynamic/Details?id=${woman!.id}`)
+      await openAs(page, request, man.phone, `pages/module/dynamic/Details?id=${woman!.id}`)
       await page.getByRole('button', { name: '私聊' }).click()
       const buttons = popup(page, '解锁私聊').locator('.van-button__text')
       await expect(buttons).toHaveText(['使用100金币解锁', '开通VIP免费解锁'])
@@ -127,9 +130,10 @@ test.describe('discovery', () => {
   }
 
   test('roaming to a picked city changes the label and the list', async ({ page, request }) => {
-    const [man] = await seeded(request, '0')
-    await setMember(request, man!.phone, { vipDays: 30 })
-    await openAs(page, request, man!.phone)
+    // the roam moves the man for good
+    const man = await registered(request, '0', { placed: true })
+    await setMember(request, man.phone, { vipDays: 30 })
+    await openAs(page, request, man.phone)
     await expect(cards(page).first()).toBeVisible()
     const before = await cards(page).first().innerText()
     await page.getByRole('button', { name: '换城市' }).click()
@@ -144,13 +148,15 @@ test.describe('discovery', () => {
     await expect(page.getByText('切换位置信息成功')).toBeVisible()
     await expect(page.getByTestId('location-label')).toHaveText('天津市')
     await expect.poll(() => cards(page).first().innerText()).not.toBe(before)
-    await expect(cards(page).first().locator('.member-card__place')).not.toContainText('<1km')
+    // measured from 天津市 now: a member who roamed there before, or one of 深圳市 far away
+    await expect(cards(page).first().locator('.member-card__place')).toHaveText(/^天津市·|·\d{3,}km$/)
   })
 
   test('a blacklisted member disappears from the list', async ({ page, request }) => {
-    const [man] = await seeded(request, '0')
-    await setMember(request, man!.phone, { vipDays: 30 })
-    await openAs(page, request, man!.phone)
+    // the blacklist stays, and would keep the pair apart in other tests
+    const man = await registered(request, '0', { placed: true })
+    await setMember(request, man.phone, { vipDays: 30 })
+    await openAs(page, request, man.phone)
     await expect(cards(page).first()).toBeVisible()
     await cards(page).first().locator('.member-card__text').click()
     await expectRoute(page, 'pages/module/dynamic/Details')
@@ -168,9 +174,10 @@ test.describe('discovery', () => {
   })
 
   test("a follow on the member's details shows on their home card, and the heart then unfollows", async ({ page, request }) => {
-    const [man] = await seeded(request, '0')
-    await setMember(request, man!.phone, { vipDays: 30 })
-    await openAs(page, request, man!.phone)
+    // follows nobody yet
+    const man = await registered(request, '0', { placed: true })
+    await setMember(request, man.phone, { vipDays: 30 })
+    await openAs(page, request, man.phone)
     await expect(cards(page).first()).toBeVisible()
     await cards(page).first().locator('.member-card__text').click()
     await expectRoute(page, 'pages/module/dynamic/Details')
@@ -216,12 +223,13 @@ test.describe('discovery', () => {
   })
 
   test('the face page records a verification that shows "待审核..." on return', async ({ page, request }) => {
-    const [woman] = await seeded(request, '1')
-    await openAs(page, request, woman!.phone, 'pages/module/my/Real')
+    // neither verified nor under review (a seeded woman may be either by now)
+    const woman = await registered(request, '1')
+    await openAs(page, request, woman.phone, 'pages/module/my/Real')
     await page.getByRole('button', { name: '开始人脸识别' }).click()
     await expectRoute(page, 'pages/components/MyWebView')
     const face = page.frameLocator('iframe')
-    await expect(face.locator('#member-name')).toHaveText(woman!.name)
+    await expect(face.locator('#member-name')).toHaveText(woman.name)
     await face.getByRole('button', { name: '开始识别' }).click()
     await face.getByRole('button', { name: '提交认证' }).click()
     await expect(face.getByText('认证已提交')).toBeVisible()
@@ -245,10 +253,11 @@ test.describe('discovery', () => {
     }
 
     test('"私聊" on the member details', async ({ page, request }) => {
-      const [man] = await seeded(request, '0')
+      // the unlock it makes stays
+      const man = await registered(request, '0')
       const [woman] = await seeded(request, '1')
-      await setMember(request, man!.phone, { vipDays: 30, unlocksLeft: 10 })
-      await openAs(page, request, man!.phone, `pages/module/dynamic/Details?id=${woman!.id}`)
+      await setMember(request, man.phone, { vipDays: 30, unlocksLeft: 10 })
+      await openAs(page, request, man.phone, `pages/module/dynamic/Details?id=${woman!.id}`)
       await failOnce(page, '**/app/user/getMemberAndGold/**')
       await page.getByRole('button', { name: '私聊' }).click()
       await closePrompt(page)

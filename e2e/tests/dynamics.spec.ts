@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectRoute, openApp, png, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
+import { expectRoute, openApp, png, registered, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
 
 /** A three-second MP4 made by ffmpeg, as a phone's album would hold it. */
 function shortMp4(): Buffer {
@@ -48,11 +48,12 @@ async function toFeed(page: Page) {
 
 test.describe('dynamics', () => {
   test('a VIP man publishes two pictures and sees the post at once in my dynamics and in another member’s feed', async ({ page, browser, request }) => {
-    const [man] = await seeded(request, '0')
+    // his posts count against a daily limit, and a seeded pair may have blacklisted each other
+    const man = await registered(request, '0')
     const [other] = await seeded(request, '1')
-    await setMember(request, man!.phone, { vipDays: 30 })
+    await setMember(request, man.phone, { vipDays: 30 })
     const text = unique('周末去海边')
-    await openAs(page, request, man!.phone, 'pages/module/dynamic/My')
+    await openAs(page, request, man.phone, 'pages/module/dynamic/My')
     await page.getByRole('button', { name: '发动态' }).click()
     await expectRoute(page, 'pages/module/dynamic/Publish')
     await page.getByPlaceholder('分享日常点滴').fill(text)
@@ -73,7 +74,7 @@ test.describe('dynamics', () => {
     await toFeed(otherPage)
     const seen = feedPost(otherPage, text)
     await expect(seen).toBeVisible()
-    await expect(seen).toContainText(man!.name)
+    await expect(seen).toContainText(man.name)
     await expect(seen.getByRole('button', { name: /^查看第\d张图片$/ })).toHaveCount(2)
     await otherPage.context().close()
   })
@@ -95,10 +96,11 @@ test.describe('dynamics', () => {
   })
 
   test('a verified woman publishes a short MP4; the feed shows its cover and plays it', async ({ page, request }) => {
-    const [woman] = await seeded(request, '1')
-    await setMember(request, woman!.phone, { isReal: true })
+    // a verification given to a seeded woman would stay for the rest of the run
+    const woman = await registered(request, '1')
+    await setMember(request, woman.phone, { isReal: true })
     const text = unique('今天的小视频')
-    await openAs(page, request, woman!.phone)
+    await openAs(page, request, woman.phone)
     await toFeed(page)
     await page.getByRole('button', { name: '发动态' }).click()
     const chooser = page.waitForEvent('filechooser')
@@ -128,11 +130,12 @@ test.describe('dynamics', () => {
   })
 
   test('a like shows at once and is still there after a restart', async ({ page, request }) => {
-    const [author] = await seeded(request, '0')
+    // blacklisted by nobody, so the post reaches the liker's feed
+    const author = await registered(request, '0')
     const [liker] = await seeded(request, '1')
-    await setMember(request, author!.phone, { vipDays: 30 })
+    await setMember(request, author.phone, { vipDays: 30 })
     const text = unique('点个赞吧')
-    await publishByService(request, author!.phone, text)
+    await publishByService(request, author.phone, text)
     await openAs(page, request, liker!.phone)
     await toFeed(page)
     const like = feedPost(page, text).getByRole('button', { name: '点赞' })
@@ -145,11 +148,12 @@ test.describe('dynamics', () => {
   })
 
   test('deleting a post in my dynamics takes it out of the feed', async ({ page, request }) => {
-    const [man] = await seeded(request, '0')
-    await setMember(request, man!.phone, { vipDays: 30 })
+    // his posts count against a daily limit
+    const man = await registered(request, '0')
+    await setMember(request, man.phone, { vipDays: 30 })
     const text = unique('马上就删')
-    await publishByService(request, man!.phone, text)
-    await openAs(page, request, man!.phone)
+    await publishByService(request, man.phone, text)
+    await openAs(page, request, man.phone)
     await toFeed(page)
     await expect(feedPost(page, text)).toBeVisible()
 

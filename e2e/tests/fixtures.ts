@@ -138,6 +138,25 @@ export async function newMember(request: APIRequestContext, sex: '0' | '1' = '0'
   return phone
 }
 
+/** Where the seed places its members (about the centre of 深圳市). */
+const SEED_CITY = { longitude: 114.06, latitude: 22.54 }
+
+/**
+ * A member registered for this test alone (`newMember`), with a session; `placed` stands them in
+ * the seed's city, so that their home list is the seed's members, nearest first. Tests that use up
+ * a member's state (views, unlocks, blacklists, follows, a position, a verification) take one of
+ * these: a seeded member keeps that state for the rest of the run, a retry included.
+ */
+export async function registered(request: APIRequestContext, sex: '0' | '1' = '0', options: { placed?: boolean } = {}): Promise<Seeded> {
+  const phone = await newMember(request, sex)
+  const session = await sandboxSession(request, phone)
+  if (options.placed) {
+    const moved = await request.post('/app/user/updateGeo', { headers: { Authorization: `Bearer ${session.accessToken}` }, data: SEED_CITY })
+    expect((await moved.json()).code).toBe(200)
+  }
+  return { phone, id: session.loginUserInfo.sjUser.id, name: session.loginUserInfo.sjUser.name, token: session.accessToken }
+}
+
 export interface SandboxOrder {
   orderNo: string
   product: 'vip' | 'gold'

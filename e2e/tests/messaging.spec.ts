@@ -1,13 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { PHONE } from '../phone'
-import { expectRoute, newMember, openApp, sandboxSession, seeded, setMember, signedInStore, type Seeded } from './fixtures'
-
-/** A member registered for this test alone, with a session. */
-async function registered(request: APIRequestContext, sex: '0' | '1'): Promise<Seeded> {
-  const phone = await newMember(request, sex)
-  const session = await sandboxSession(request, phone)
-  return { phone, id: session.loginUserInfo.sjUser.id, name: session.loginUserInfo.sjUser.name, token: session.accessToken }
-}
+import { expectRoute, openApp, registered, seeded, setMember, signedInStore, type Seeded } from './fixtures'
 
 /** A VIP man and a verified woman who have never met, both new to the service. */
 async function pair(request: APIRequestContext) {
