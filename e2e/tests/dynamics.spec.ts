@@ -207,6 +207,29 @@ test.describe('me', () => {
     await expect(page.getByTestId('picture-tile').nth(before)).not.toContainText('审核')
   })
 
+  test('the VIP panel breaks its line between the label and the date on a 320 px phone', async ({ page, request }) => {
+    const man = await registered(request, '0')
+    await setMember(request, man.phone, { vipDays: 30 })
+    await page.setViewportSize({ width: 320, height: 640 })
+    await openAs(page, request, man.phone)
+    await tab(page, '我的').click()
+    const panel = page.getByTestId('vip-yes')
+    await expect(panel).toContainText(/会员到期时间:\d{4}-\d{2}-\d{2}/)
+    // the lines each text node of the title takes
+    const lines = await panel.locator('.state-panel__title').evaluate((title) => {
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT)
+      const found: [string, number][] = []
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        found.push([node.textContent.trim(), new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size])
+      }
+      return found
+    })
+    expect(lines.map(([, count]) => count)).toEqual(lines.map(() => 1))
+  })
+
   test('a profile field edited on its own is still there after a restart', async ({ page, request }) => {
     const [member] = await seeded(request, '0')
     const introduction = unique('喜欢爬山和咖啡')
