@@ -138,4 +138,22 @@ describe('interaction lists', () => {
     expect(s.names()).toEqual(['会员6'])
     expect(events).toEqual([{ name: 'blacklist-change', payload: { userId: 5, isBlack: false } }])
   })
+
+  it.each([
+    ['4', '取消拉黑', 'updateBlackList', { isBlack: false }, '取消拉黑'],
+    ['0', '取消关注', 'followToggle', { isFollow: false, fansCount: 0 }, '关注'],
+  ] as const)('type %s: a second "%s" while the first waits sends nothing, so it is not undone', async (type, button, call, data, next) => {
+    let answer!: (value: unknown) => void
+    discovery[call].mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const s = await open(type)
+    await s.tap(button)
+    await s.tap(button)
+    answer({ code: 200, msg: '', data })
+    await flushPromises()
+    expect(discovery[call].mock.calls).toEqual([[5]])
+    // answered, the row takes taps again
+    discovery[call].mockResolvedValue({ code: 200, msg: '', data })
+    await s.tap(next)
+    expect(discovery[call]).toHaveBeenCalledTimes(2)
+  })
 })
