@@ -32,6 +32,9 @@ export const DAY = 24 * HOUR
 /** The calendar day in China (UTC+8, no daylight saving) as yyyy-MM-dd: daily allowances count by it. */
 export const chinaDay = (ms: number): string => new Date(ms + 8 * HOUR).toISOString().slice(0, 10)
 
+/** The moment the China calendar day of `ms` began: "today" of daily rules and totals. */
+export const chinaDayStart = (ms: number): number => Math.floor((ms + 8 * HOUR) / DAY) * DAY - 8 * HOUR
+
 /** A clock the sandbox can move forward; everything that reads the service's time follows it. */
 export function adjustableClock(base: Clock) {
   let offset = 0

@@ -262,6 +262,37 @@ describe('withdrawal requests', () => {
   })
 })
 
+describe('the day of the daily rules is China’s', () => {
+  // 07:30 in China is 23:30 UTC of the day before
+  type Clock = Awaited<ReturnType<typeof testApp>>['clock']
+  const at = (app: FastifyInstance, clock: Clock, utc: number) => clock.advance(utc - app.services.now())
+  const chinaMorning = Date.UTC(2026, 5, 15, 23, 30)
+
+  it('a second binding an hour after one at 07:30 is the same day; at midnight in China it is the next', async () => {
+    const { app, clock } = await testApp()
+    const m = await member(app)
+    at(app, clock, chinaMorning)
+    await bind(app, m)
+    const other = { ...account, alipayAccount: 'lin@example.com' }
+    clock.advance(60 * MINUTE)
+    expect(await m.call('/app/withdrawal/send_withdrawal_code', other)).toEqual({ code: 500, msg: '一天只能绑定一次，请明天再试' })
+    at(app, clock, Date.UTC(2026, 5, 16, 16, 0))
+    expect(await bind(app, m, other)).toEqual({ code: 200, msg: '绑定成功' })
+  })
+
+  it.each([
+    ['07:30 counts at 08:30 the same morning', chinaMorning, chinaMorning + 60 * MINUTE, 19],
+    ['23:30 the day before does not count at 00:30', Date.UTC(2026, 5, 15, 15, 30), Date.UTC(2026, 5, 15, 16, 30), 0],
+  ])('today’s commission: one earned at %s', async (_case, earnedAt, readAt, today) => {
+    const { app, clock } = await testApp()
+    const inviter = await member(app)
+    at(app, clock, earnedAt)
+    await earn(app, inviter.id, 1900)
+    at(app, clock, readAt)
+    expect((await inviter.call('/app/invitation/rewards')).data).toMatchObject({ currInvitationCommission: today, totalInvitationCommission: 19 })
+  })
+})
+
 describe('commission from an invitee’s payment', () => {
   it('shows in the inviter’s totals and details the moment the invitee’s VIP is paid', async () => {
     const { app } = await testApp()

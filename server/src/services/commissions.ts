@@ -1,11 +1,5 @@
-import type { Clock } from '../clock.ts'
+import { chinaDayStart, type Clock } from '../clock.ts'
 import type { CommissionsRepository } from '../repositories/commissions.ts'
-
-/** Midnight of the local day the moment lies in. */
-const startOfDay = (ms: number) => {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
 
 /**
  * Reading the commission ledger (the payments service writes it in the transaction that credits
@@ -14,7 +8,7 @@ const startOfDay = (ms: number) => {
 export function commissionsService(ledger: CommissionsRepository, now: Clock) {
   return {
     totalFen: (inviterId: number) => ledger.totalFen(inviterId),
-    todayFen: (inviterId: number) => ledger.sinceFen(inviterId, startOfDay(now())),
+    todayFen: (inviterId: number) => ledger.sinceFen(inviterId, chinaDayStart(now())),
     /** Newest first: `invitee_name`, `amount_fen`, `created_at`, `kind`, `product`, `order_no`, ... */
     page: (inviterId: number, offset: number, limit: number) => ledger.page(inviterId, offset, limit),
   }

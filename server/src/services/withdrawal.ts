@@ -13,7 +13,7 @@ import {
   type WithdrawalInfo,
   type WithdrawalRecord,
 } from '@zorvane/contract'
-import type { Clock } from '../clock.ts'
+import { chinaDayStart, type Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { AppError, businessError, notFound, type Page } from '../envelope.ts'
 import type { MembersRepository } from '../repositories/members.ts'
@@ -38,12 +38,6 @@ const REAL_NAME = /^(?:[\p{Script=Han}·•]{2,20}|[A-Za-z][A-Za-z .·-]{0,18}[A
 const AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/
 
 const MIN_FEN = WITHDRAWAL_MIN_YUAN * 100
-
-/** Midnight of the local day the moment lies in. */
-const startOfDay = (ms: number) => {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
 
 interface Deps {
   db: Db
@@ -96,7 +90,7 @@ export function withdrawalService({ db, now, members, withdrawals, sms, notices,
     if (bound && bound.alipay_account === cleaned.account && bound.alipay_name === cleaned.name) {
       throw new AppError(WithdrawalCode.sameAccount, '相同账号，无需更新')
     }
-    if (bound && bound.bound_at >= startOfDay(now())) throw businessError('一天只能绑定一次，请明天再试')
+    if (bound && bound.bound_at >= chinaDayStart(now())) throw businessError('一天只能绑定一次，请明天再试')
     return cleaned
   }
 
@@ -130,7 +124,7 @@ export function withdrawalService({ db, now, members, withdrawals, sms, notices,
       if (!code) throw businessError('请输入验证码')
       if (!(await sms.verify(await phoneOf(memberId), code, 'withdrawal'))) throw businessError('验证码错误或已过期')
       const at = now()
-      const done = await withdrawals.bindAccount({ member_id: memberId, alipay_account: account, alipay_name: name, bound_at: at }, startOfDay(at))
+      const done = await withdrawals.bindAccount({ member_id: memberId, alipay_account: account, alipay_name: name, bound_at: at }, chinaDayStart(at))
       if (!done) throw businessError('一天只能绑定一次，请明天再试')
     },
 
