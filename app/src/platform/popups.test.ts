@@ -4,6 +4,7 @@ import { defineComponent, h, reactive, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Route } from '@/routeNames'
 import { mountScreen } from '@/test/screen'
+import { config } from './config'
 import { mountOverlay } from './overlay'
 import { backLayerCount, closeTopBackLayer, usePopupBack } from './popups'
 
@@ -121,6 +122,26 @@ describe('the picture viewer', () => {
     expect(closeTopBackLayer(() => true)).toBe(true)
     await new Promise((done) => setTimeout(done, 600))
     expect(document.querySelector('.van-image-preview')).toBeNull()
+  })
+
+  it.each([
+    ['android', '24px'],
+    ['ios', '44px'],
+    ['web', ''],
+  ] as const)('on %s starts its counter and close mark below the status bar (top %j)', async (platform, top) => {
+    const was = config.platform
+    config.platform = platform
+    try {
+      const { previewImages } = await import('./media')
+      previewImages(['/a.png'], 0)
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(document.querySelector<HTMLElement>('.van-image-preview')!.style.top).toBe(top)
+    } finally {
+      config.platform = was
+      closeTopBackLayer(() => true)
+      await new Promise((done) => setTimeout(done, 600))
+    }
   })
 
   it('opens its long-press menu over the picture and reports the entry and the picture', async () => {
