@@ -85,7 +85,9 @@ test.describe('live connection', () => {
     for (let round = 0; round < 3; round++) {
       if (round > 0) {
         // back to the login screen without the token, as after a sign-out; the main screen's own
-        // calls answered first, or one sent without the token draws the "请登录" prompt
+        // calls answered first, or one sent without the token draws the "请登录" prompt. The nearby
+        // list asks only once the position has come, which can outlast a quiet network.
+        await expect(page.locator('.app-screen[data-route="pages/home/index"]').getByRole('listitem').first()).toBeVisible()
         await page.waitForLoadState('networkidle')
         await page.evaluate(() => localStorage.removeItem('zv:token'))
         await page.evaluate(() => (window.location.hash = '#/pages/login/login'))
