@@ -1,6 +1,6 @@
 // Every screen of the route table, opened with what it needs, as a member finds it: drawn, free of
 // script errors, and with a name on every control a member can tap.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { Route, type RoutePath } from '../../app/src/routeNames'
 import { DEMO, freshPhone, openApp, seeded, signedInStore, smsCode } from './fixtures'
 
@@ -15,8 +15,8 @@ interface Row {
   /** tells rows of one route apart */
   variant?: string
   who?: Who
-  /** a text that only the built screen draws; null: a screen that draws nothing of its own */
-  sees: string | null
+  /** a text that only the built screen draws, or what it draws whatever the data; null: a screen that draws nothing of its own */
+  sees: string | null | ((screen: Locator) => Locator)
   /** opened the way its caller reaches it, instead of by its route on the Android phone */
   address?: (ctx: Ctx) => Promise<string>
 }
@@ -25,6 +25,9 @@ interface Ctx {
   request: APIRequestContext
   baseURL: string
 }
+
+/** A list screen: its rows, or its empty state; other tests may have added rows for the demo members. */
+const rowsOr = (empty: string) => (screen: Locator) => screen.getByText(empty, { exact: true }).or(screen.getByRole('listitem')).first()
 
 const webViewAddress = (address: string) => Buffer.from(encodeURIComponent(address)).toString('base64')
 
@@ -57,7 +60,7 @@ const ROWS: Row[] = [
   { route: Route.home, pane: '消息', sees: '系统消息' },
   { route: Route.home, pane: '我的', sees: '个人设置' },
   { route: Route.boot, sees: null },
-  { route: Route.chat, params: async ({ request }) => `imMessageListId=&targetId=${await womanId(request)}&msgType=1`, sees: '暂无消息记录，打个招呼吧' },
+  { route: Route.chat, params: async ({ request }) => `imMessageListId=&targetId=${await womanId(request)}&msgType=1`, sees: '立即举报' },
   { route: Route.text, params: () => 'type=1', sees: '欢迎使用 Zorvane。使用本服务即表示你同意遵守本协议。' },
   { route: Route.myEdit, sees: '个性简介' },
   { route: Route.buyVip, sees: '会员中心' },
@@ -66,10 +69,10 @@ const ROWS: Row[] = [
   { route: Route.myDynamic, sees: '发动态' },
   { route: Route.invitation, sees: '奖励规则' },
   { route: Route.purse, sees: '金币充值' },
-  { route: Route.pursePlayDetail, sees: '暂无交易记录' },
+  { route: Route.pursePlayDetail, sees: rowsOr('暂无交易记录') },
   { route: Route.withdraw, sees: '提现到' },
   { route: Route.bindAliPay, sees: '绑定支付宝账号' },
-  { route: Route.withdrawRecords, sees: '还没有提现记录' },
+  { route: Route.withdrawRecords, sees: rowsOr('还没有提现记录') },
   { route: Route.settingMenu, sees: '退出登录' },
   { route: Route.settingMenu, who: 'staff', sees: '卡密管理' },
   { route: Route.reportUser, params: async ({ request }) => `targerUserId=${await womanId(request)}`, sees: '1、举报前请提供有效截图，如聊天记录，支付截图等，图片不会以任何形式公开。' },
@@ -84,17 +87,19 @@ const ROWS: Row[] = [
   },
   { route: Route.upgrade, sees: '发现新版本' },
   { route: Route.invitationRecords, sees: '注册日期' },
-  ...['0', '1', '2', '3', '4'].map((type): Row => ({ route: Route.interactionsPublicPage, variant: `type ${type}`, params: () => `type=${type}`, sees: '这里还没有人' })),
+  ...Object.entries({ '0': '我关注的', '1': '我的粉丝', '2': '我的访客', '3': '我解锁的', '4': '黑名单' }).map(
+    ([type, title]): Row => ({ route: Route.interactionsPublicPage, variant: `type ${type}`, params: () => `type=${type}`, sees: title }),
+  ),
   { route: Route.about, sees: '当前版本号' },
   { route: Route.real, sees: '开始人脸识别' },
-  { route: Route.systemChat, sees: '欢迎来到Zorvane！在这里认识身边真实、有趣的人。' },
+  { route: Route.systemChat, sees: rowsOr('暂无系统消息') },
   { route: Route.alipayVipH5, sees: '请确认是否完成支付' },
   { route: Route.alipayGoldH5, sees: '请确认是否完成支付' },
   { route: Route.wechatPayVipH5, sees: '请确认是否完成支付' },
   { route: Route.wechatPayGoldH5, sees: '请确认是否完成支付' },
   { route: Route.wechatPayVipH5JSApi, address: throughWechatAuthorization(Route.wechatPayVipH5JSApi), sees: '请确认是否完成支付' },
   { route: Route.wechatPayGoldH5JSApi, address: throughWechatAuthorization(Route.wechatPayGoldH5JSApi), sees: '请确认是否完成支付' },
-  { route: Route.vipInvitePayDetails, sees: '还没有分红，好友购买VIP后这里会有记录' },
+  { route: Route.vipInvitePayDetails, sees: '邀请支付明细' },
   { route: Route.setGeoInfo, who: 'staff', sees: '确认切换位置' },
   { route: Route.helpRegister, who: 'staff', sees: '用户头像' },
   { route: Route.exchangeVip, sees: '兑换说明' },
@@ -167,7 +172,8 @@ test.describe('every route opens a working screen', () => {
       await expect(screen).toBeVisible()
       if (row.pane) await page.getByRole('tab', { name: row.pane }).click()
       if (row.sees === null) await expect(screen).toHaveText('')
-      else await expect(screen.getByText(row.sees, { exact: true }).first()).toBeVisible()
+      else if (typeof row.sees === 'string') await expect(screen.getByText(row.sees, { exact: true }).first()).toBeVisible()
+      else await expect(row.sees(screen)).toBeVisible()
       await page.waitForLoadState('networkidle')
 
       const unnamed = (await tappables(page)).filter((control) => !CONTROL_ROLES.has(control.role) || !control.name)
