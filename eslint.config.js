@@ -93,6 +93,10 @@ function appImportRules() {
     name: '@/routes',
     message: "Name screens with '@/routeNames'; the route table is the router setup's.",
   }
+  const screenLoaders = {
+    name: '@/screens',
+    message: "Name screens with '@/routeNames'; the screens' loaders belong to the route table.",
+  }
   const clearStorage = {
     name: '@/platform',
     importNames: ['clearStorage'],
@@ -101,8 +105,8 @@ function appImportRules() {
   const rule = (paths) => ['error', { paths, patterns: [platformFiles] }]
   const exempt = ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/test/**']
   return [
-    { files: ['app/src/**/*.{ts,vue}'], ignores: exempt, rules: { 'no-restricted-imports': rule([routeTable, clearStorage]) } },
-    { files: ['app/src/modules/router.ts'], rules: { 'no-restricted-imports': rule([clearStorage]) } },
-    { files: ['app/src/utils/session.ts'], rules: { 'no-restricted-imports': rule([routeTable]) } },
+    { files: ['app/src/**/*.{ts,vue}'], ignores: exempt, rules: { 'no-restricted-imports': rule([routeTable, screenLoaders, clearStorage]) } },
+    { files: ['app/src/modules/router.ts'], rules: { 'no-restricted-imports': rule([screenLoaders, clearStorage]) } },
+    { files: ['app/src/utils/session.ts'], rules: { 'no-restricted-imports': rule([routeTable, screenLoaders]) } },
   ]
 }

@@ -1,0 +1,50 @@
+// The loaders of the screens that routes.ts loads later: every screen but the login screen (in
+// the entry) and the main screen (loaded straight from the entry).
+import type { RouteDef } from '@/platform'
+import { Route, type RoutePath } from './routeNames'
+
+export type LaterScreen = Exclude<RoutePath, typeof Route.login | typeof Route.home>
+
+export const screens: Record<LaterScreen, NonNullable<RouteDef['load']>> = {
+  [Route.smsLogin]: () => import('@/pages/login/sms/code-login.vue'),
+  [Route.boot]: () => import('@/pages/boot/index.vue'),
+  [Route.pwdLogin]: () => import('@/pages/login/pwd/pw-login.vue'),
+  [Route.chat]: () => import('@/pages/module/message/Chat.vue'),
+  [Route.text]: () => import('@/pages/components/text.vue'),
+  [Route.fillInfo]: () => import('@/pages/login/register/FillInfo.vue'),
+  [Route.myEdit]: () => import('@/pages/module/my/MyEdit.vue'),
+  [Route.buyVip]: () => import('@/pages/module/my/BuyVip.vue'),
+  [Route.details]: () => import('@/pages/module/dynamic/Details.vue'),
+  [Route.publish]: () => import('@/pages/module/dynamic/Publish.vue'),
+  [Route.myDynamic]: () => import('@/pages/module/dynamic/My.vue'),
+  [Route.invitation]: () => import('@/pages/module/invitation/Invitation.vue'),
+  [Route.purse]: () => import('@/pages/module/my/Purse.vue'),
+  [Route.pursePlayDetail]: () => import('@/pages/module/my/gold/PursePlayDetail.vue'),
+  [Route.withdraw]: () => import('@/pages/module/invitation/Withdraw.vue'),
+  [Route.bindAliPay]: () => import('@/pages/module/invitation/BindAliPay.vue'),
+  [Route.withdrawRecords]: () => import('@/pages/module/invitation/WithdrawRecords.vue'),
+  [Route.settingMenu]: () => import('@/pages/module/my/SettingMenu.vue'),
+  [Route.reportUser]: () => import('@/pages/module/dynamic/ReportUser.vue'),
+  [Route.accountAndSecure]: () => import('@/pages/module/my/setting/AccountAndSecure.vue'),
+  [Route.destroyAccount]: () => import('@/pages/module/my/setting/DestroyAccount.vue'),
+  [Route.updatePassword]: () => import('@/pages/module/my/setting/UpdatePassword.vue'),
+  [Route.openAdolescentMode]: () => import('@/pages/module/my/setting/OpenAdolescentMode.vue'),
+  [Route.webView]: () => import('@/pages/components/MyWebView.vue'),
+  [Route.upgrade]: () => import('@/pages/zv-upgrade/upgrade.vue'),
+  [Route.invitationRecords]: () => import('@/pages/module/invitation/InvitationRecords.vue'),
+  [Route.interactionsPublicPage]: () => import('@/pages/module/invitation/InteractionsPublicPage.vue'),
+  [Route.about]: () => import('@/pages/module/my/setting/About.vue'),
+  [Route.real]: () => import('@/pages/module/my/Real.vue'),
+  [Route.systemChat]: () => import('@/pages/module/message/SystemChat.vue'),
+  [Route.alipayVipH5]: () => import('@/pages/h5pay/alipayVipH5.vue'),
+  [Route.alipayGoldH5]: () => import('@/pages/h5pay/alipayGoldH5.vue'),
+  [Route.wechatPayVipH5]: () => import('@/pages/h5pay/wechatPayVipH5.vue'),
+  [Route.wechatPayVipH5JSApi]: () => import('@/pages/h5pay/wechatPayVipH5JSApi.vue'),
+  [Route.wechatPayGoldH5JSApi]: () => import('@/pages/h5pay/wechatPayGoldH5JSApi.vue'),
+  [Route.wechatPayGoldH5]: () => import('@/pages/h5pay/wechatPayGoldH5.vue'),
+  [Route.vipInvitePayDetails]: () => import('@/pages/module/invitation/VipInvitePayDetails.vue'),
+  [Route.setGeoInfo]: () => import('@/pages/module/my/setting/SetGeoInfo.vue'),
+  [Route.helpRegister]: () => import('@/pages/module/my/setting/HelpRegister.vue'),
+  [Route.exchangeVip]: () => import('@/pages/module/my/ExchangeVip.vue'),
+  [Route.cardKeyManagement]: () => import('@/pages/module/my/CardKeyManagement.vue'),
+}
