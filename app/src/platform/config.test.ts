@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SandboxPayPath } from '@zorvane/contract/pay'
+import { PICTURE_MAX_BYTES } from '@zorvane/contract/upload'
 import { resolveConfig, SANDBOX_WX_AUTHORIZE } from './config'
 
 const at = (search: string) => ({ origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', protocol: 'http:', search })
@@ -27,5 +28,16 @@ describe('payment settings of the page address', () => {
     expect(resolveConfig(sandbox, at('')).wxAuthorizeUrl).toBe(`http://127.0.0.1:8080${SandboxPayPath.wxAuthorize}`)
     expect(resolveConfig({} as ImportMetaEnv, at('')).wxAuthorizeUrl).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
     expect(resolveConfig({ APP_WX_AUTHORIZE_URL: 'https://auth.test/authorize' } as ImportMetaEnv, at('')).wxAuthorizeUrl).toBe('https://auth.test/authorize')
+  })
+})
+
+describe('upload limit', () => {
+  it.each([
+    [{}, PICTURE_MAX_BYTES],
+    [{ APP_UPLOAD_MAX_BYTES: '1048576' }, 1048576],
+    [{ APP_UPLOAD_MAX_BYTES: '0' }, PICTURE_MAX_BYTES],
+    [{ APP_UPLOAD_MAX_BYTES: 'many' }, PICTURE_MAX_BYTES],
+  ])('%o: %i bytes, the service\'s default unless set', (env, bytes) => {
+    expect(resolveConfig(env as ImportMetaEnv, at('')).uploadMaxBytes).toBe(bytes)
   })
 })

@@ -1,7 +1,6 @@
 // Build settings, resolved once at start. Addresses default to the page's own origin,
 // where one process serves the app and its backend.
 import { ASSISTED_PASSWORD_DEFAULT } from '@zorvane/contract/constants'
-import { PICTURE_MAX_BYTES } from '@zorvane/contract/upload'
 
 export type PlatformKind = 'web' | 'android' | 'ios'
 
@@ -50,6 +49,9 @@ const BUILD_VERSION = { versionName: '1.1.0', versionCode: 110 }
 const WX_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 // `SandboxPayPath.wxAuthorize` of contract/pay, written out so that the entry carries no payment paths
 export const SANDBOX_WX_AUTHORIZE = '/sandbox/wx/connect/oauth2/authorize'
+// `PICTURE_MAX_BYTES` of contract/upload, written out so that the picture and video checks stay
+// with the screens that upload
+const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 // the stand-in service's default official account (its WX_APP_ID)
 const DEFAULT_WX_APP_ID = 'wx5e1c0a2b3d4f6789'
 
@@ -134,7 +136,7 @@ export function resolveConfig(
     simPhone: sim === 'none' ? '' : sim || env.APP_SIM_PHONE || '13800000001',
     permissionAnswer: pick(query.get('perm'), ['grant', 'deny', 'never'] as const, 'grant'),
     locationServiceOn: query.get('gps') !== 'off',
-    uploadMaxBytes: Number(env.APP_UPLOAD_MAX_BYTES) > 0 ? Number(env.APP_UPLOAD_MAX_BYTES) : PICTURE_MAX_BYTES,
+    uploadMaxBytes: Number(env.APP_UPLOAD_MAX_BYTES) > 0 ? Number(env.APP_UPLOAD_MAX_BYTES) : DEFAULT_UPLOAD_MAX_BYTES,
     alipayInstalled: query.get('alipay') !== 'none',
     payOutcome: query.get('pay') === 'fail' ? 'fail' : 'pay',
     insideWechat: query.get('wechat') === '1' || WECHAT_BROWSER.test(userAgent),
