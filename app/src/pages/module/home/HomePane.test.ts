@@ -121,6 +121,23 @@ describe('home pane: what it shows', () => {
     expect(api.followToggle.mock.calls).toEqual([[1], [2]])
   })
 
+  it.each([
+    ['comes', ok([member(7), member(8)]), 2],
+    ['fails', { code: 500, msg: '' }, 0],
+  ])('the strip keeps its place while on its way, and gives it to what %s', async (_, answer, shown) => {
+    let arrive: (value: unknown) => void = () => {}
+    api.getHotMembers.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
+    const s = await mountScreen(HomePane, { path: Route.home })
+    await flushPromises()
+    const pending = () => s.wrapper.find('.home-hot--pending')
+    expect(pending().attributes('aria-hidden')).toBe('true')
+    expect(pending().findAll('.home-hot__avatar')).toHaveLength(8)
+    arrive(answer)
+    await flushPromises()
+    expect(pending().exists()).toBe(false)
+    expect(s.wrapper.findAll('.home-hot__name')).toHaveLength(shown)
+  })
+
   it('a member blacklisted elsewhere leaves the strip and the list; one taken off stays away', async () => {
     api.getHotMembers.mockResolvedValue(ok([member(1), member(9)]))
     const s = await open()
