@@ -132,6 +132,22 @@ describe('PagedList with a page query', () => {
     wrapper.unmount()
   })
 
+  it('measures a page of rows once they are all in, not one by one as each goes in', async () => {
+    const viewport = new Viewport()
+    const cellsSeen: number[] = []
+    const measureRow = viewport.options.measureElement
+    viewport.options.measureElement = (element: Element) => {
+      cellsSeen.push(document.querySelectorAll('.paged-list__cell').length)
+      return measureRow(element)
+    }
+    const { wrapper } = list({ pageSize: 10, query: async () => rows(0, 10) }, viewport)
+    await settle()
+    expect(shown(wrapper)).toHaveLength(10)
+    expect(cellsSeen.length).toBeGreaterThanOrEqual(10)
+    expect(new Set(cellsSeen)).toEqual(new Set([10]))
+    wrapper.unmount()
+  })
+
   it('reloads from page 1, replacing the rows, and drops an answer that the reload outdated', async () => {
     const { asked, query } = pending()
     const { wrapper, api, viewport } = list({ query, pageSize: 10 })
