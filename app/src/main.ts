@@ -4,7 +4,7 @@ import App from './App.vue'
 import { setupRouter } from './modules/router'
 import { setupPinia } from './modules/pinia'
 import { registerAppLifecycle } from './modules/appLifecycle'
-import { exposeDebug, startAppLifecycle } from './platform'
+import { exposeDebug, firstScreenDrawn, holdRequests, startAppLifecycle } from './platform'
 
 const router = setupRouter()
 registerAppLifecycle()
@@ -14,3 +14,5 @@ const app = createApp(App)
 setupPinia(app)
 app.mount('#app')
 startAppLifecycle(router)
+// the token probe is on its way; the first screen's own requests go out once it is drawn
+holdRequests(firstScreenDrawn(router))

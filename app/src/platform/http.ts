@@ -33,11 +33,30 @@ function parseBody(text: string): unknown {
   }
 }
 
+let held: Promise<void> | null = null
+
+/**
+ * Requests asked for before `until` settles leave once it has, whichever way it settles. The
+ * start holds them for the frame that shows its first screen (`firstScreenDrawn`): that screen
+ * is drawn before its data is asked for, not after it has come.
+ */
+export function holdRequests(until: Promise<unknown>): void {
+  const gate = until.then(
+    () => undefined,
+    () => undefined,
+  )
+  held = gate
+  void gate.then(() => {
+    if (held === gate) held = null
+  })
+}
+
 /**
  * A time-out reports "timeout"; a request that could not reach the server reports
  * "request:fail ...", which the request client treats as a network outage.
  */
 export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
+  if (held) await held
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {

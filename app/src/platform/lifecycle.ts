@@ -20,3 +20,14 @@ export function startAppLifecycle(router: Router): void {
   })
   window.addEventListener('pagehide', () => handlers.exit.forEach((fn) => fn()))
 }
+
+/** A start that cannot draw its first screen (a hidden page has no frames) stops waiting then. */
+export const FIRST_SCREEN_WAIT_MS = 1000
+
+/** Settles once the frame that shows the screen on top (the one the start opened) is drawn. */
+export function firstScreenDrawn(router: Router): Promise<void> {
+  const ready = router.top()?.ready ?? Promise.resolve()
+  // the next frame's callback runs once the frame that drew the screen is on the glass
+  const drawn = ready.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))])
+}
