@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { FileRecord, LoginUserInfo, PostAuthor, SjUser } from '@zorvane/contract'
 import { preparedRead, type Db } from '../db/database.ts'
 import type { MembersTable } from '../db/schema.ts'
+import { MINUTE } from '../clock.ts'
 import { newInviteCode } from './inviteCodes.ts'
 
 export type MemberRow = Selectable<MembersTable>
@@ -10,11 +11,24 @@ export type NewMember = Insertable<MembersTable>
 export const NEWCOMER_MS = 7 * 24 * 3600_000
 
 /** Whole years from a yyyy-MM-dd birthday to the moment, in local time. */
+// The local calendar day of the last minute asked about. Working a day out of a moment costs about
+// a microsecond, and every member card of a list asks it for the same moment; a day (and a clock
+// change) only ever turns at a minute's turn.
+let lastDay = { minute: Number.NaN, year: 0, month: 0, date: 0 }
+function localDayOf(moment: number) {
+  const minute = Math.floor(moment / MINUTE)
+  if (minute !== lastDay.minute) {
+    const day = new Date(moment)
+    lastDay = { minute, year: day.getFullYear(), month: day.getMonth() + 1, date: day.getDate() }
+  }
+  return lastDay
+}
+
 export function ageOn(birthday: string, moment: number): number {
   const [y, m, d] = birthday.split('-').map(Number)
-  const today = new Date(moment)
-  let age = today.getFullYear() - y
-  if (today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)) age--
+  const today = localDayOf(moment)
+  let age = today.year - y!
+  if (today.month < m! || (today.month === m && today.date < d!)) age--
   return age
 }
 
