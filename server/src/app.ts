@@ -32,6 +32,7 @@ import { wsRoutes } from './routes/ws.ts'
 import { sandboxPayProvider } from './sandbox/payProvider.ts'
 import { registerSandbox, sandboxSmsSink } from './sandbox/routes.ts'
 import { prependHook, registerAuthGuard } from './services/guard.ts'
+import { readJsonBodies } from './jsonBody.ts'
 import { scheduleHousekeeping } from './services/housekeeping.ts'
 import { registerAddressLimits } from './services/limits.ts'
 import { serverTimeouts, websocketErrorHandler } from './services/connections.ts'
@@ -167,6 +168,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAuthGuard(app)
   registerAddressLimits(app, app.services.addressLimiter)
   app.addHook('onRoute', emptyBodyAsObject)
+  readJsonBodies(app)
   scheduleHousekeeping(app)
   const sweep = setInterval(() => app.services.realtime.sweep(), 45_000).unref()
   app.addHook('onClose', async () => {
