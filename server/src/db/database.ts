@@ -86,6 +86,9 @@ export function openDatabase(file: string): Db {
   return db
 }
 
+/** Whether `db` is a database opened here rather than a transaction or a Kysely of a test's own. */
+export const openedHere = (db: Db): boolean => connections.has(db)
+
 /**
  * A plain prepared read for the few queries every signed-in call runs (the session, the member,
  * the unread count): no query builder and no wait in the driver's queue. Inside a transaction
