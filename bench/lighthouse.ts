@@ -89,6 +89,50 @@ async function signIn(port: number, base: string, session: SandboxSession): Prom
   }
 }
 
+// a text, not a function: the bench's compiler would name the function's helpers, which the page lacks
+const OBSERVE_PAINTS = `new Promise((resolve) => {
+  const describe = (node) => {
+    if (!(node instanceof Element)) return String(node?.nodeName ?? 'none')
+    const text = (node.textContent ?? '').trim().slice(0, 30)
+    const classes = typeof node.className === 'string' && node.className.trim() ? '.' + node.className.trim().split(/\\s+/).join('.') : ''
+    const src = node.currentSrc ? ' ' + node.currentSrc.replace(location.origin, '') : ''
+    return node.tagName.toLowerCase() + classes + src + (text ? ' "' + text + '"' : '')
+  }
+  const box = (r) => Math.round(r.x) + ',' + Math.round(r.y) + ' ' + Math.round(r.width) + 'x' + Math.round(r.height)
+  const lines = []
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) lines.push('LCP candidate at ' + Math.round(entry.startTime) + ' ms, ' + entry.size + ' px²: ' + describe(entry.element))
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      lines.push('layout shift at ' + Math.round(entry.startTime) + ' ms, ' + entry.value.toFixed(4) + ': ' + entry.sources.map((s) => describe(s.node) + ' ' + box(s.previousRect) + ' → ' + box(s.currentRect)).join('; '))
+  }).observe({ type: 'layout-shift', buffered: true })
+  setTimeout(() => resolve(lines), 200)
+})`
+
+/**
+ * The page's own record of what it painted as its largest element and what shifted, loaded once
+ * more in the same profile on a throttled phone (4x slower processor, slow 4G); each line has
+ * the moment in ms, the element and, for a shift, its score and the boxes before and after.
+ */
+async function observedPaints(port: number, url: string): Promise<string[]> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0]!.newPage()
+    const cdp = await page.context().newCDPSession(page)
+    // Lighthouse's emulated phone
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await page.goto(url)
+    await page.waitForTimeout(8000)
+    return await page.evaluate<string[]>(OBSERVE_PAINTS)
+  } finally {
+    await browser.close()
+  }
+}
+
 const ms = (lhr: { audits: Record<string, { numericValue?: number }> }, id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN)
 
 async function score(url: string, session?: { base: string; session: SandboxSession }): Promise<Scores> {
@@ -108,9 +152,12 @@ async function score(url: string, session?: { base: string; session: SandboxSess
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     if (process.env.BENCH_LIGHTHOUSE_DETAILS) {
       for (const id of ['largest-contentful-paint-element', 'layout-shifts', 'color-contrast']) {
-        const items = (lhr.audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []
-        console.log(id, JSON.stringify(items).slice(0, 1500))
+        const audit = lhr.audits[id]
+        const items = (audit?.details as { items?: unknown[] } | undefined)?.items ?? []
+        // Lighthouse 12's trace reader fails on some Chromium traces and leaves these two empty
+        console.log(id, audit?.errorMessage ? `(not measured: ${audit.errorMessage.slice(0, 120)})` : JSON.stringify(items).slice(0, 1500))
       }
+      for (const line of await observedPaints(browser.port, url)) console.log('  ', line)
     }
     const failing = Object.values(lhr.categories)
       .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => lhr.audits[ref.id]!))
