@@ -80,9 +80,10 @@ test.describe('dynamics', () => {
   })
 
   test('a man without VIP meets "非会员不可发布动态" and is offered VIP', async ({ page, request }) => {
-    const [man] = await seeded(request, '0')
-    await setMember(request, man!.phone, { vipDays: 0 })
-    await openAs(page, request, man!.phone)
+    // a member of his own: the other tests change the VIP of the seeded men while this one runs
+    const man = await registered(request, '0')
+    await setMember(request, man.phone, { vipDays: 0 })
+    await openAs(page, request, man.phone)
     await toFeed(page)
     await page.getByRole('button', { name: '发动态' }).click()
     await expectRoute(page, 'pages/module/dynamic/Publish')
@@ -91,7 +92,7 @@ test.describe('dynamics', () => {
     await dialog.getByRole('button', { name: '开通会员' }).click()
     await expectRoute(page, 'pages/module/my/BuyVip')
     // the service decides as well
-    const answer = await call(request, man!.phone, '/app/post/add', { content: '试一试', files: [], video: null })
+    const answer = await call(request, man.phone, '/app/post/add', { content: '试一试', files: [], video: null })
     expect(answer.msg).toBe('非会员不可发布动态')
   })
 
