@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/compress.ts'
 import { KEPT_ICONS } from './build/icons.ts'
+import { eagerCompile } from './build/eagerCompile.ts'
 import { preloadScreens } from './build/preloadScreens.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
@@ -83,6 +84,8 @@ export default defineConfig({
     ...sharedPlugins(),
     // the screen every start opens first
     preloadScreens(['src/pages/login/login.vue']),
+    // and the ones a start may open first, with the main screen for a stored session
+    eagerCompile(['src/pages/login/login.vue', 'src/pages/home/index.vue']),
     ...(sandbox ? [demoPages()] : []),
     // last: after the demo pages were written too
     precompress(),

@@ -6,8 +6,6 @@ import type {
   GeoUpdate,
   Geocode,
   MemberAndGold,
-  MemberCard,
-  NearPageQuery,
   PushConfig,
   RealState,
   Region,
@@ -23,8 +21,8 @@ import { request } from './index'
 type Id = string | number
 const id = (member: Id) => encodeURIComponent(String(member))
 
-export const getHotMembers = () => request<MemberCard[]>({ url: '/app/user/near/hot', method: 'post' })
-export const nearUserPage = (body: NearPageQuery) => request<never>({ url: DiscoveryPath.nearUserPage, method: 'post', data: body })
+// the two the main screen asks for as the app starts live apart, so that the start carries no more
+export { getHotMembers, nearUserPage } from './nearby'
 export const followToggle = (member: Id) => request<FollowState>({ url: DiscoveryPath.followToggle + id(member), method: 'post' })
 export const checkViewCount = (member: Id) => request<number>({ url: DiscoveryPath.checkViewCount + id(member), method: 'post' })
 export const updateGeo = (body: GeoUpdate) => request<SjUser>({ url: DiscoveryPath.updateGeo, method: 'post', data: body })

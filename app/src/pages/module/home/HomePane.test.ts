@@ -13,6 +13,8 @@ const api = vi.hoisted(() => ({
   getSubAreas: vi.fn(),
 }))
 vi.mock('@/utils/request/discovery', () => api)
+// the first page and the strip are asked for through the start's early answers
+vi.mock('@/utils/request/nearby', () => api)
 const location = vi.hoisted(() => ({ getLocationWithTimeout: vi.fn() }))
 vi.mock('@/utils/location', () => location)
 const permission = vi.hoisted(() => ({ requestAndroidPermission: vi.fn(), checkIosPermission: vi.fn(), openAppPermissionSettings: vi.fn() }))
@@ -25,6 +27,7 @@ const { mountScreen } = await import('@/test/screen')
 const { emitAppEvent, recordAppEvents } = await import('@/test/events')
 const { layOutLists } = await import('@/test/layout')
 const HomePane = (await import('./HomePane.vue')).default
+const { askHomeEarly } = await import('./firstAnswers')
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const member = (id: number, fields: Partial<MemberCard> = {}): MemberCard => ({
@@ -94,6 +97,17 @@ describe('home pane: what it shows', () => {
     expect(s.hasButton('换城市')).toBe(true)
     expect(api.nearUserPage).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, latitude: null, longitude: null })
     expect(s.cards()).toHaveLength(2)
+  })
+
+  it('shows the first page and the strip asked for as the app started, without asking again', async () => {
+    setStorage('token', 'stored')
+    askHomeEarly()
+    expect(api.nearUserPage).toHaveBeenCalledTimes(1)
+    const s = await open()
+    expect(s.cards()).toHaveLength(2)
+    expect(s.wrapper.findAll('.home-hot__badge')).toHaveLength(3)
+    expect(api.nearUserPage).toHaveBeenCalledTimes(1)
+    expect(api.getHotMembers).toHaveBeenCalledTimes(1)
   })
 
   it('a woman sees no strip and no "换城市", and the strip is never asked for', async () => {
