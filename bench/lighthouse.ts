@@ -180,14 +180,25 @@ async function score(url: string, session?: { base: string; session: SandboxSess
   }
 }
 
-/** Login route signed out, main screen signed in; each in a fresh browser with a cold cache. */
-export async function benchLighthouse(): Promise<{ login: Scores; main: Scores }> {
+/** Runs of each screen: a single run's performance moves by a few points from run to run. */
+export const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 5
+
+/** The run with the median performance, and every run's performance. */
+async function medianOf(runs: number, once: () => Promise<Scores>): Promise<Scores & { runs: number[] }> {
+  const all: Scores[] = []
+  for (let run = 0; run < runs; run++) all.push(await once())
+  const sorted = [...all].sort((a, b) => a.performance - b.performance)
+  return { ...sorted[Math.floor((sorted.length - 1) / 2)]!, runs: all.map((each) => each.performance) }
+}
+
+/** Login route signed out, main screen signed in; each in a fresh browser with a cold cache, the median of several runs. */
+export async function benchLighthouse(runs = LIGHTHOUSE_RUNS): Promise<{ login: Scores & { runs: number[] }; main: Scores & { runs: number[] } }> {
   const build = buildApp()
   const server = await startSandboxServer({ APP_DIST: build.dir })
   try {
-    const login = await score(`${server.url}/#/pages/login/login`)
+    const login = await medianOf(runs, () => score(`${server.url}/#/pages/login/login`))
     const session = await sandboxSession(server.url, '13800000001')
-    const main = await score(`${server.url}/#/pages/home/index`, { base: server.url, session })
+    const main = await medianOf(runs, () => score(`${server.url}/#/pages/home/index`, { base: server.url, session }))
     return { login, main }
   } finally {
     await server.stop()

@@ -44,10 +44,10 @@ if (wanted('lighthouse')) {
   section('Lighthouse 12 mobile (emulated phone, slow 4G, 4x CPU), Debian Chromium')
   const scores = await benchLighthouse()
   for (const [screen, s] of Object.entries({ 'login route': scores.login, 'main screen': scores.main })) {
-    figure(`${screen}: performance`, s.performance, '', { min: 95 })
+    figure(`${screen}: performance (median of ${s.runs.length} runs: ${s.runs.join(', ')})`, s.performance, '', { min: 95 })
     figure(`${screen}: accessibility`, s.accessibility, '', { min: 95 })
     const m = s.metrics
-    console.log(`    FCP ${m.fcpMs} ms, LCP ${m.lcpMs} ms, TBT ${m.tbtMs} ms, CLS ${m.cls}, Speed Index ${m.speedIndexMs} ms`)
+    console.log(`    median run: FCP ${m.fcpMs} ms, LCP ${m.lcpMs} ms, TBT ${m.tbtMs} ms, CLS ${m.cls}, Speed Index ${m.speedIndexMs} ms`)
     if (s.failing.length) console.log(`    below full marks: ${s.failing.join(', ')}`)
   }
 }
