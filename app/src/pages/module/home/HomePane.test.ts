@@ -104,8 +104,9 @@ describe('home pane: what it shows', () => {
     askHomeEarly()
     expect(api.nearUserPage).toHaveBeenCalledTimes(1)
     const s = await open()
-    expect(s.cards()).toHaveLength(2)
-    expect(s.wrapper.findAll('.home-hot__badge')).toHaveLength(3)
+    // each is drawn in a task of its own
+    await vi.waitFor(() => expect(s.cards()).toHaveLength(2))
+    await vi.waitFor(() => expect(s.wrapper.findAll('.home-hot__badge')).toHaveLength(3))
     expect(api.nearUserPage).toHaveBeenCalledTimes(1)
     expect(api.getHotMembers).toHaveBeenCalledTimes(1)
   })
