@@ -8,7 +8,7 @@ import { paymentsRepository } from '../src/repositories/payments.ts'
 import { extendedVip } from '../src/services/membership.ts'
 import { alipaySign, payKeys, wxSign } from '../src/services/paySigning.ts'
 import { seedShop } from '../src/sandbox/shop.ts'
-import { bearer, envelopeOf, fakeClock, post, signedInMember, testApp, testConfig } from './helpers.ts'
+import { bearer, captureLog, envelopeOf, fakeClock, post, signedInMember, testApp, testConfig } from './helpers.ts'
 
 /** An app with the sandbox shop: VIP packages 1 trial 3 days ¥9.9, 2 thirty days ¥38 (recommended), 5 permanent; gold 1 = 100 coins ¥10. */
 async function shop(env: Record<string, string> = {}) {
@@ -241,6 +241,14 @@ describe('trade status', () => {
 })
 
 describe('notifications', () => {
+  it('a service stopped right after it started stops cleanly: the re-sending of unanswered ones does not outlive the database', async () => {
+    const log = captureLog()
+    const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream: log.stream })
+    await app.close()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(log.lines()).toEqual([])
+  })
+
   async function placed() {
     const { app } = await shop()
     const m = await member(app, { gold: 0 })

@@ -292,14 +292,22 @@ export function payRoutes(provider: SandboxPayProvider): FastifyPluginAsyncTypeb
     }
 
     // notifications that never got an answer, e.g. because the service stopped right after a payment
+    let starting: NodeJS.Immediate | undefined
     app.addHook('onReady', async () => {
       // after start-up: the notifications go through the service's own routes
-      setImmediate(() => {
+      starting = setImmediate(() => {
+        starting = undefined
         provider.redelivery = provider
           .redeliver()
           .then((sent) => void (sent && app.log.info({ sent }, 'sandbox providers re-sent unacknowledged payment notifications')))
           .catch((err) => app.log.error({ err }, 're-sending payment notifications failed'))
       })
+    })
+    // a stop right after the start: not begun, they wait for the next start; begun, they finish
+    // before the database closes
+    app.addHook('onClose', async () => {
+      if (starting) clearImmediate(starting)
+      await provider.redelivery
     })
   }
 }
