@@ -252,6 +252,15 @@ test.describe('discovery', () => {
       await expect(prompt).toBeHidden()
     }
 
+    test('the first nearby page, asked for as the main screen starts: the list offers to try again', async ({ page, request }) => {
+      const [man] = await seeded(request, '0')
+      await failOnce(page, '**/app/user/near/page')
+      await openAs(page, request, man!.phone)
+      await closePrompt(page)
+      await page.getByRole('button', { name: /点击重试/ }).click()
+      await expect(page.getByTestId('member-card').first()).toBeVisible()
+    })
+
     test('"私聊" on the member details', async ({ page, request }) => {
       // the unlock it makes stays
       const man = await registered(request, '0')

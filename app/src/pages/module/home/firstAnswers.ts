@@ -1,5 +1,6 @@
 // The home pane's first answers: asked for as the app starts on the main screen, taken by the
 // pane when it asks for them.
+import type { NearPageQuery } from '@zorvane/contract'
 import { askEarly, takeEarly } from '@/utils/request/early'
 import { getHotMembers, nearUserPage } from '@/utils/request/nearby'
 import { currentUser, isAdolescentMode } from '@/utils/session'
@@ -11,18 +12,19 @@ const nearKey = (pageNum: number, pageSize: number) => `home:near:${pageNum}:${p
 const HOT_KEY = 'home:hot'
 
 /** Every page carries both coordinates as null; the service uses the stored position. */
-const askNear = (pageNum: number, pageSize: number) => nearUserPage({ pageNum, pageSize, latitude: null, longitude: null })
+const nearQuery = (pageNum: number, pageSize: number): NearPageQuery => ({ pageNum, pageSize, latitude: null, longitude: null })
 
-export const nearPage = (pageNum: number, pageSize: number) => takeEarly(nearKey(pageNum, pageSize), () => askNear(pageNum, pageSize))
+export const nearPage = (pageNum: number, pageSize: number) => takeEarly(nearKey(pageNum, pageSize), () => nearUserPage(nearQuery(pageNum, pageSize)))
 
 /** Women see no headline strip, and nothing is asked for them. */
 export const wantsHotStrip = () => currentUser().sex !== '1'
 
-export const hotMembers = () => takeEarly(HOT_KEY, getHotMembers)
+export const hotMembers = () => takeEarly(HOT_KEY, () => getHotMembers())
 
 /** For a start on the main screen with a stored session; the adolescent pane asks for nothing. */
 export function askHomeEarly(): void {
   if (isAdolescentMode()) return
-  askEarly(nearKey(1, NEAR_PAGE_SIZE), () => askNear(1, NEAR_PAGE_SIZE))
-  if (wantsHotStrip()) askEarly(HOT_KEY, getHotMembers)
+  // the pane is not there yet to hear that a call was given up on: these end instead
+  askEarly(nearKey(1, NEAR_PAGE_SIZE), () => nearUserPage(nearQuery(1, NEAR_PAGE_SIZE), true))
+  if (wantsHotStrip()) askEarly(HOT_KEY, () => getHotMembers(true))
 }
