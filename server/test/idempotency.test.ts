@@ -141,10 +141,10 @@ describe('a call repeated with its key', () => {
     const { app } = await testApp()
     const { action, send } = await keyedMember(app, chatMessage)
     await send('k-1')
-    const other = JSON.parse(JSON.stringify(action.call)) as InjectOptions & { payload: Record<string, unknown> }
+    const payload = action.call.payload as Record<string, unknown>
     const cases: InjectOptions[] = [
-      { ...other, payload: { ...other.payload, content: '另一句话' } },
-      { ...other, url: '/app/post/add', payload: { content: '另一句话' } },
+      { ...action.call, payload: { ...payload, content: '另一句话' } },
+      { ...action.call, url: '/app/post/add', payload: { content: '另一句话' } },
     ]
     for (const call of cases) {
       const res = await send('k-1', call)
