@@ -74,7 +74,7 @@ describe('what reaches the log', () => {
 
   it('never a password that a route declares secret in its path', async () => {
     const log = captureLog()
-    const app = await buildApp(testConfig({ LOG_LEVEL: 'debug' }), { logStream: log.stream })
+    const app = await buildApp(await testConfig({ LOG_LEVEL: 'debug' }), { logStream: log.stream })
     onTestFinished(() => app.close())
     const declared = { config: { access: 'public' as const, secretParams: ['password'] }, schema: { params: {}, querystring: {}, body: {}, response: {} } }
     app.post('/app/test/secret/:password', declared, async () => ({ code: 200, msg: '' }))
@@ -148,7 +148,7 @@ describe('how much each request writes', () => {
 
   async function logOf(level: string, slowBy = 0) {
     const log = captureLog()
-    const app = await buildApp(testConfig({ LOG_LEVEL: level }), { logStream: log.stream })
+    const app = await buildApp(await testConfig({ LOG_LEVEL: level }), { logStream: log.stream })
     onTestFinished(() => app.close())
     quietRoute(app, slowBy)
     await app.ready()
@@ -171,7 +171,7 @@ describe('how much each request writes', () => {
 
   it('names the slow request by its redacted address and says how long it took', async () => {
     const log = captureLog()
-    const app = await buildApp(testConfig({ LOG_LEVEL: 'info' }), { logStream: log.stream })
+    const app = await buildApp(await testConfig({ LOG_LEVEL: 'info' }), { logStream: log.stream })
     onTestFinished(() => app.close())
     const declared = { config: { access: 'public' as const, secretParams: ['password'] }, schema: { params: {}, querystring: {}, body: {}, response: {} } }
     app.post('/app/test/slow/:password', declared, async () => {
