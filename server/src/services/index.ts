@@ -15,6 +15,7 @@ import { noticesRepository } from '../repositories/notices.ts'
 import { sessionsRepository } from '../repositories/sessions.ts'
 import { allowancesRepository } from '../repositories/allowances.ts'
 import { geoRepository } from '../repositories/geo.ts'
+import { sqliteSpatialIndex } from '../repositories/spatial.ts'
 import { postsRepository } from '../repositories/posts.ts'
 import { regionsRepository } from '../repositories/regions.ts'
 import { relationsRepository } from '../repositories/relations.ts'
@@ -82,6 +83,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     relations: relationsRepository(db),
     allowances: allowancesRepository(db),
     geo: geoRepository(db),
+    spatial: sqliteSpatialIndex(db),
     regions: regionsRepository(db),
     posts: postsRepository(db),
     reports: reportsRepository(db),
