@@ -8,6 +8,7 @@ import { commissionsRepository } from '../repositories/commissions.ts'
 import { contentRepository } from '../repositories/content.ts'
 import { conversationsRepository } from '../repositories/conversations.ts'
 import { filesRepository } from '../repositories/files.ts'
+import { idempotencyRepository } from '../repositories/idempotency.ts'
 import { limitsRepository } from '../repositories/limits.ts'
 import { membersRepository } from '../repositories/members.ts'
 import { messagesRepository } from '../repositories/messages.ts'
@@ -93,6 +94,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     invitation: invitationRepository(db),
     interactions: interactionsRepository(db),
     withdrawals: withdrawalsRepository(db),
+    idempotency: idempotencyRepository(db),
   }
   setHashThreads(config.hashThreads)
   const auth = authService(repos.sessions, now, config.tokenTtlHours * HOUR)
