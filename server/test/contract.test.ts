@@ -4,7 +4,7 @@ import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { Envelope, LoginUserInfo, None, PageQuery, Paged, SjUser } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
-import { pageOf } from '../src/request.ts'
+import { pageOf } from '../src/paging.ts'
 import { bearer, envelopeOf, post, signedInMember, testApp, testConfig } from './helpers.ts'
 
 describe('operations declare their schemas', () => {

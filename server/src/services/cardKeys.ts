@@ -16,7 +16,7 @@ import { cardKeysRepository, toCardKeyRecord } from '../repositories/cardKeys.ts
 import { limitsRepository } from '../repositories/limits.ts'
 import { membersRepository, type MembersRepository } from '../repositories/members.ts'
 import { paymentsRepository } from '../repositories/payments.ts'
-import { pageOf } from '../request.ts'
+import { pageOf } from '../paging.ts'
 import { codePattern, randomCode } from '../randomCode.ts'
 import { waitText, windowWait } from './limits.ts'
 import { grantVip, isPermanentVip, vipTitle, type VipGrant } from './membership.ts'

@@ -7,7 +7,7 @@ import { toPublicProfile, toSjUser, type MemberRow, type MembersRepository } fro
 import { toAlbumItem, type PostsRepository } from '../repositories/posts.ts'
 import type { RelationsRepository } from '../repositories/relations.ts'
 import type { SpatialIndex } from '../repositories/spatial.ts'
-import { pageOf } from '../request.ts'
+import { pageOf } from '../paging.ts'
 import type { RegionsService } from './regions.ts'
 import { isVipActive, liveMember } from './standing.ts'
 import type { StorageService } from './storage.ts'

@@ -137,7 +137,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   })
   const cardKeys = cardKeysService({ db, now, members: repos.members, notices })
   const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
-  const regions = regionsService(repos.regions)
+  const regions = regionsService(repos.regions, repos.members)
   const discovery = discoveryService({ now, ...repos, regions, storage })
   const unlocks = unlocksService({ db, now, ...repos, notices })
   const reports = reportsService({ db, now, ...repos, storage })
