@@ -137,7 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRoute', requireDeclaredSchema)
 
   // external plugins
-  const db = options.db ?? openDatabase(config.databaseFile)
+  const db = options.db ?? openDatabase(config.databaseUrl ?? config.databaseFile, { onPoolError: (err) => app.log.warn({ err }, 'database connection lost') })
   await migrateToLatest(db)
   if (!options.db) app.addHook('onClose', () => db.destroy())
   mkdirSync(config.filesDir, { recursive: true })
