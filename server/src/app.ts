@@ -12,7 +12,7 @@ import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
-import { loggerRedact, logRedaction } from './logging.ts'
+import { loggerRedact, logRedaction, RequestLog } from './logging.ts'
 import { idempotency } from './plugins/idempotency.ts'
 import { accountRoutes } from './routes/account.ts'
 import { cardKeyRoutes } from './routes/cardKeys.ts'
@@ -126,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       serializers: redaction.serializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     // nullable fields are type lists (see Nullable in contract/), some with two kinds besides null
     ajv: { customOptions: { allowUnionTypes: true } },
