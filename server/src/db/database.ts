@@ -22,6 +22,7 @@ import * as m042 from './migrations/042_card_keys.ts'
 import * as m043 from './migrations/043_sandbox_pay_provider.ts'
 import * as m050 from './migrations/050_invitation_account.ts'
 import * as m051 from './migrations/051_sms_codes_per_purpose.ts'
+import * as m070 from './migrations/070_china_time_texts.ts'
 
 export type Db = Kysely<Database>
 
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '043_sandbox_pay_provider': m043,
   '050_invitation_account': m050,
   '051_sms_codes_per_purpose': m051,
+  '070_china_time_texts': m070,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time

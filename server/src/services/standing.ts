@@ -1,9 +1,9 @@
 // Who a member is to the rules of discovery: VIP, verified, still there.
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { businessError } from '../envelope.ts'
 import type { MemberRow, MembersRepository } from '../repositories/members.ts'
 
-export const isVipActive = (row: MemberRow, now: number) => row.vip_expiration !== '' && row.vip_expiration > localDateTime(now)
+export const isVipActive = (row: MemberRow, now: number) => row.vip_expiration !== '' && row.vip_expiration > formatChinaTime(now)
 
 /**
  * Unlimited profile views and the daily free unlocks: women once verified as real persons,
