@@ -18,6 +18,6 @@ const zoned = Object.entries(ZONES).flatMap(([folder, zones]) =>
 
 export default defineConfig({
   test: {
-    projects: [...zoned, 'e2e'],
+    projects: [...zoned, 'server/vitest.pg.config.ts', 'e2e'],
   },
 })

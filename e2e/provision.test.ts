@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { planProvision, type MachineFacts } from './provision.ts'
 
-const complete: MachineFacts = { chromium: true, cjkFont: true, emojiFont: true, ffmpeg: true, root: false, apt: true }
+const complete: MachineFacts = { chromium: true, cjkFont: true, emojiFont: true, ffmpeg: true, postgres: true, postgis: true, redis: true, root: false, apt: true }
 
 describe('planProvision', () => {
   it('does nothing on a machine that has everything', () => {
@@ -17,6 +17,8 @@ describe('planProvision', () => {
     [{ cjkFont: false }, ['fonts-noto-cjk']],
     [{ ffmpeg: false }, ['ffmpeg']],
     [{ chromium: false, cjkFont: false, emojiFont: false }, ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji']],
+    [{ postgis: false }, ['postgresql-15-postgis-3']],
+    [{ postgres: false, postgis: false, redis: false }, ['postgresql', 'postgresql-15-postgis-3', 'redis-server']],
   ])('as root with apt installs only what is missing (%o)', (missing, packages) => {
     expect(planProvision({ ...complete, ...missing, root: true })).toEqual({
       action: 'install',
@@ -40,8 +42,9 @@ describe('planProvision', () => {
   })
 })
 
-// The script itself on a machine faked through PATH: an apt-get that records its calls and
-// "installs" a chromium, ffmpeg and the fonts, an fc-list that reports them once installed.
+// The script itself on a machine faked through PATH and PG_BIN: an apt-get that records its calls
+// and "installs" a chromium, ffmpeg, the fonts, Redis and PostgreSQL with PostGIS, an fc-list that
+// reports the fonts once installed.
 describe.runIf(process.getuid?.() === 0)('provision script as root', () => {
   let bin = ''
   afterEach(() => rmSync(bin, { recursive: true, force: true }))
@@ -55,13 +58,14 @@ describe.runIf(process.getuid?.() === 0)('provision script as root', () => {
     script(
       'apt-get',
       `echo "$@" >> "${bin}/apt.log"
-case "$1" in install) for tool in chromium ffmpeg ffprobe; do printf '#!/bin/sh\\n' > "${bin}/$tool"; /bin/chmod +x "${bin}/$tool"; done; : > "${bin}/fonts" ;; esac`,
+case "$1" in install) for tool in chromium ffmpeg ffprobe redis-server pg/bin/postgres pg/bin/initdb; do /bin/mkdir -p "$(/usr/bin/dirname "${bin}/$tool")"; printf '#!/bin/sh\\n' > "${bin}/$tool"; /bin/chmod +x "${bin}/$tool"; done
+  /bin/mkdir -p "${bin}/pg/share/extension"; : > "${bin}/pg/share/extension/postgis.control"; : > "${bin}/fonts" ;; esac`,
     )
     script('fc-list', `[ -e "${bin}/fonts" ] && printf 'Noto Sans CJK SC\\nNoto Color Emoji\\n'; exit 0`)
   }
 
   const run = (...args: string[]) => {
-    const env: NodeJS.ProcessEnv = { ...process.env, PATH: bin }
+    const env: NodeJS.ProcessEnv = { ...process.env, PATH: bin, PG_BIN: join(bin, 'pg', 'bin') }
     delete env.CHROMIUM_PATH
     delete env.PROVISION_DRY_RUN
     return spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'provision.ts'), ...args], {
@@ -75,7 +79,7 @@ case "$1" in install) for tool in chromium ffmpeg ffprobe; do printf '#!/bin/sh\
     const result = run()
     expect(result.status).toBe(0)
     expect(readFileSync(join(bin, 'apt.log'), 'utf8')).toBe(
-      'update\ninstall -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg\n',
+      'update\ninstall -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg postgresql postgresql-15-postgis-3 redis-server\n',
     )
     // a second run finds everything and stays silent
     const again = run()
@@ -86,7 +90,9 @@ case "$1" in install) for tool in chromium ffmpeg ffprobe; do printf '#!/bin/sh\
     fakeMachine()
     const result = run('--dry-run')
     expect(result.status).toBe(0)
-    expect(result.stdout).toContain('apt-get install -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg')
+    expect(result.stdout).toContain(
+      'apt-get install -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg postgresql postgresql-15-postgis-3 redis-server',
+    )
     expect(existsSync(join(bin, 'apt.log'))).toBe(false)
   })
 

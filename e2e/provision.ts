@@ -1,12 +1,14 @@
 // Makes sure the machine has what the end-to-end tests draw with: Debian's Chromium, CJK fonts
-// and a colour emoji font, and the ffmpeg that the service checks videos and takes their covers
-// with. As root it installs what is missing through apt; otherwise it names the one command to
+// and a colour emoji font, the ffmpeg that the service checks videos and takes their covers
+// with, and the PostgreSQL (with PostGIS) and Redis servers that the tests of several instances
+// start throwaway copies of. As root it installs what is missing through apt; otherwise it names the one command to
 // run. `--dry-run` (or PROVISION_DRY_RUN=1) only says what it would do.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { postgresBin } from '../server/test/servers.ts'
 import { findChromium, onPath } from './chromium.ts'
 
 export interface MachineFacts {
@@ -15,6 +17,11 @@ export interface MachineFacts {
   emojiFont: boolean
   /** ffmpeg and ffprobe on the search path */
   ffmpeg: boolean
+  /** PostgreSQL's server programs (initdb, postgres) */
+  postgres: boolean
+  postgis: boolean
+  /** redis-server on the search path */
+  redis: boolean
   root: boolean
   apt: boolean
 }
@@ -24,7 +31,16 @@ export type Plan =
   | { action: 'install'; packages: string[]; commands: string[][] }
   | { action: 'tell'; packages: string[]; message: string }
 
-const PACKAGE = { chromium: 'chromium', cjkFont: 'fonts-noto-cjk', emojiFont: 'fonts-noto-color-emoji', ffmpeg: 'ffmpeg' } as const
+const PACKAGE = {
+  chromium: 'chromium',
+  cjkFont: 'fonts-noto-cjk',
+  emojiFont: 'fonts-noto-color-emoji',
+  ffmpeg: 'ffmpeg',
+  postgres: 'postgresql',
+  // Debian 12's PostgreSQL is 15
+  postgis: 'postgresql-15-postgis-3',
+  redis: 'redis-server',
+} as const
 
 export function planProvision(facts: MachineFacts): Plan {
   const packages = (Object.keys(PACKAGE) as (keyof typeof PACKAGE)[]).filter((need) => !facts[need]).map((need) => PACKAGE[need])
@@ -34,7 +50,8 @@ export function planProvision(facts: MachineFacts): Plan {
   const message = facts.apt
     ? `The tests need ${packages.join(', ')}. Run once:\n\n  sudo ${install.join(' ')}\n`
     : `The tests need Debian's ${packages.join(', ')} (or Chromium named by CHROMIUM_PATH, ` +
-      `Noto Sans CJK and Noto Color Emoji fonts, and ffmpeg with ffprobe on PATH); this machine has no apt-get to install them.\n`
+      `Noto Sans CJK and Noto Color Emoji fonts, ffmpeg with ffprobe and redis-server on PATH, ` +
+      `and PostgreSQL with PostGIS whose programs PG_BIN names); this machine has no apt-get to install them.\n`
   return { action: 'tell', packages, message }
 }
 
@@ -65,9 +82,22 @@ function installedFonts(): string {
   return fontFiles().join('\n')
 }
 
+/** PostGIS's extension beside the server: Debian keeps it under /usr/share/postgresql/<version>. */
+function hasPostgis(bin: string | null): boolean {
+  if (!bin) return false
+  const version = bin.split('/').at(-2) ?? ''
+  return [join(bin, '..', 'share', 'extension'), join(bin, '..', 'share', 'postgresql', 'extension'), join('/usr/share/postgresql', version, 'extension')].some(
+    (dir) => existsSync(join(dir, 'postgis.control')),
+  )
+}
+
 export function readMachine(env: NodeJS.ProcessEnv = process.env): MachineFacts {
   const fonts = installedFonts()
+  const pgBin = postgresBin(env)
   return {
+    postgres: pgBin !== null && existsSync(join(pgBin, 'initdb')),
+    postgis: hasPostgis(pgBin),
+    redis: onPath('redis-server', env.PATH) !== null,
     chromium: findChromium(env) !== null,
     cjkFont: /Noto Sans CJK|NotoSansCJK/i.test(fonts),
     emojiFont: /Noto Color Emoji|NotoColorEmoji/i.test(fonts),

@@ -216,3 +216,6 @@ export const ASSISTED = {
   daysMax: 365,
   albumMax: ALBUM_MAX,
 } as const
+
+/** Characters of codes read off a screen or poster and typed by hand: no 0/O, 1/I/L. */
+export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'

@@ -74,8 +74,7 @@ export const CoinOrderStatus = { failed: 0, paid: 1, pending: 2 } as const
 /** Card key `status`: 0 unused, 1 used, 2 expired (unused past its last day), 3 invalidated. */
 export const CardKeyStatus = { unused: 0, used: 1, expired: 2, invalidated: 3 } as const
 
-/** Codes are 16 characters from an alphabet without look-alikes (no 0/O, 1/I/L). */
-export const CARD_KEY_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
+/** Card keys are 16 characters of `CODE_ALPHABET`. */
 export const CARD_KEY_LENGTH = 16
 export const CARD_KEY_GEN_MAX = 200
 

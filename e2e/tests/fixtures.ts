@@ -1,8 +1,8 @@
 // Helpers for end-to-end tests: the sandbox of the stand-in service and the app's store.
 import { randomInt } from 'node:crypto'
-import { deflateSync } from 'node:zlib'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { SignInAnswer } from '@zorvane/contract'
+import { encodePng } from '../../server/src/sandbox/png.ts'
 
 export const DEMO = {
   vipMan: '13800000001',
@@ -69,34 +69,7 @@ export async function expectRoute(page: Page, route: string) {
 }
 
 /** A real PNG of one colour: the service checks pictures by their content. */
-export function png(size: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of bytes) c = table[(c ^ byte) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([255, 120, 170]))])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
-}
+export const png = (size: number): Buffer => encodePng(size, size, () => [255, 120, 170])
 
 /** State of a member for a test (`POST /sandbox/member/{phone}`): gold, VIP days, verification, today's views and unlocks. */
 export interface MemberState {

@@ -1,7 +1,8 @@
 // Every screen of the route table, opened with what it needs, as a member finds it: drawn, free of
-// script errors, and with a name on every control a member can tap.
+// script errors, with a name on every control a member can tap, and nothing serious for axe-core.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { Route, type RoutePath } from '../../app/src/routeNames'
+import { expectAccessible } from './axe'
 import { DEMO, freshPhone, openApp, seeded, signedInStore, smsCode } from './fixtures'
 
 type Who = 'vipMan' | 'staff' | 'signedOut'
@@ -178,6 +179,7 @@ test.describe('every route opens a working screen', () => {
 
       const unnamed = (await tappables(page)).filter((control) => !CONTROL_ROLES.has(control.role) || !control.name)
       expect(unnamed, 'controls without a role or a name').toEqual([])
+      await expectAccessible(page)
       expect(problems).toEqual([])
     })
   }

@@ -13,6 +13,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction } from './logging.ts'
+import { idempotency } from './plugins/idempotency.ts'
 import { accountRoutes } from './routes/account.ts'
 import { cardKeyRoutes } from './routes/cardKeys.ts'
 import { discoveryRoutes } from './routes/discovery.ts'
@@ -136,7 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRoute', requireDeclaredSchema)
 
   // external plugins
-  const db = options.db ?? openDatabase(config.databaseFile)
+  const db = options.db ?? openDatabase(config.databaseUrl ?? config.databaseFile, { onPoolError: (err) => app.log.warn({ err }, 'database connection lost') })
   await migrateToLatest(db)
   if (!options.db) app.addHook('onClose', () => db.destroy())
   mkdirSync(config.filesDir, { recursive: true })
@@ -169,6 +170,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAddressLimits(app, app.services.addressLimiter)
   app.addHook('onRoute', emptyBodyAsObject)
   readJsonBodies(app)
+  await app.register(idempotency, { store: app.services.repos.idempotency, now })
   scheduleHousekeeping(app)
   const sweep = setInterval(() => app.services.realtime.sweep(), 45_000).unref()
   app.addHook('onClose', async () => {

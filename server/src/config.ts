@@ -9,6 +9,10 @@ export interface Config {
   dataDir: string
   /** database file path; ':memory:' for a throwaway database (tests) */
   databaseFile: string
+  /** a PostgreSQL address (`postgres://…`); when set, the service keeps its data there instead of databaseFile */
+  databaseUrl: string | null
+  /** a Redis address (`redis://…`) that instances share live frames, limits and revocations through; null: this process alone */
+  redisUrl: string | null
   filesDir: string
   appDist: string
   sandbox: boolean
@@ -110,6 +114,21 @@ function origin(env: Env, name: string): string | null {
   return url.origin
 }
 
+/** An address of one of `schemes`, such as postgres://user@host:5432/zorvane. */
+function serviceUrl(env: Env, name: string, schemes: string[]): string | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    // the address may hold a password: never repeat it
+    throw new ConfigError(`${name} must be an address such as ${schemes[0]}//host:port/…`)
+  }
+  if (!schemes.includes(url.protocol)) throw new ConfigError(`${name} must start with ${schemes.map((s) => `${s}//`).join(' or ')}`)
+  return raw
+}
+
 function directory(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim()
   if (!raw) return fallback
@@ -143,7 +162,10 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseFile: resolve(dataDir, 'zorvane.db'),
-    filesDir: resolve(dataDir, 'files'),
+    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    // every instance of one deployment must see the same folder
+    filesDir: directory(env, 'FILES_DIR', resolve(dataDir, 'files')),
     appDist: directory(env, 'APP_DIST', resolve(serverDir, '..', 'app', 'dist')),
     sandbox,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),

@@ -24,8 +24,9 @@ export function snap({ longitude, latitude }: Point): Point {
 /** The snapped centre in SQL, for the triggers that keep member_geo (`lon` and `lat` of the new row). */
 export const SNAP_SQL = {
   latitude: (lat: string) => `((floor(${lat} / ${CELL_DEGREES}) + 0.5) * ${CELL_DEGREES})`,
-  longitude: (lon: string, snappedLat: string) =>
-    `((floor(${lon} / min(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat})))) + 0.5) * min(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat}))))`,
+  // `least` is PostgreSQL's name of SQLite's two-argument `min`
+  longitude: (lon: string, snappedLat: string, min: 'min' | 'least' = 'min') =>
+    `((floor(${lon} / ${min}(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat})))) + 0.5) * ${min}(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat}))))`,
 }
 
 /** Great-circle distance in km. */

@@ -1,8 +1,7 @@
-// What a route reads about its caller, in one place: who signed in, the app's channel, the
-// client's address and the page asked for.
+// What a route reads about its caller, in one place: who signed in, the app's channel and the
+// client's address.
 import type { FastifyRequest } from 'fastify'
-import type { PageQuery } from '@zorvane/contract'
-import { refuse, signInRequired } from './envelope.ts'
+import { signInRequired } from './envelope.ts'
 import { bearerToken } from './services/auth.ts'
 
 /** The member of a guarded route; the guard has already refused anonymous calls. */
@@ -22,22 +21,6 @@ export function appChannel(request: FastifyRequest): string | undefined {
 
 /** The address the call came from, for limits per client. */
 export const clientAddress = (request: FastifyRequest): string => request.ip
-
-/** Rows to skip and to take for page `pageNum` of `pageSize`. */
-export function pageOf({ pageNum, pageSize }: PageQuery): { offset: number; limit: number } {
-  return { offset: (pageNum - 1) * pageSize, limit: pageSize }
-}
-
-/**
- * The member of a staff route, who must hold one of `perms`; anybody else gets a business refusal
- * in words (never 401/403, which the app takes for a sign-in problem).
- */
-export async function staffOf(request: FastifyRequest, perms: readonly string[], refusal: string): Promise<number> {
-  const memberId = memberOf(request)
-  const held = await request.server.services.repos.members.perms(memberId)
-  if (!perms.some((p) => held.includes(p))) throw refuse(refusal)
-  return memberId
-}
 
 /** The bearer token the call carries, for the routes that act on the session itself. */
 export const bearerOf = (request: FastifyRequest): string | undefined => bearerToken(request.headers.authorization)

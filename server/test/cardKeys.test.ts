@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { CARD_KEY_ALPHABET, PERMANENT_VIP_EXPIRATION, PayPath, Perm } from '@zorvane/contract'
+import { CODE_ALPHABET, PERMANENT_VIP_EXPIRATION, PayPath, Perm } from '@zorvane/contract'
 import { DAY, HOUR } from '../src/clock.ts'
 import { formatChinaTime } from '@zorvane/contract/time'
 import { seedShop } from '../src/sandbox/shop.ts'
@@ -66,8 +66,8 @@ describe('card key management', () => {
     const { app, staff } = await setup()
     const codes = await generate(app, staff, { count: 200 })
     expect(new Set(codes).size).toBe(200)
-    for (const code of codes) expect(code).toMatch(new RegExp(`^[${CARD_KEY_ALPHABET}]{16}$`))
-    expect(CARD_KEY_ALPHABET).not.toMatch(/[01OIL]/)
+    for (const code of codes) expect(code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{16}$`))
+    expect(CODE_ALPHABET).not.toMatch(/[01OIL]/)
   })
 
   it('lists keys by status with statistics, invalidates and deletes them, and clears the expired', async () => {

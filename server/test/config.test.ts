@@ -51,6 +51,24 @@ describe('settings', () => {
     expect(loadConfig({ ASSISTED_PASSWORD: '135790' }).assistedPassword).toBe('135790')
   })
 
+  it('keeps the data in SQLite and the files beside it unless told otherwise', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/zv' })).toMatchObject({ databaseUrl: null, redisUrl: null, databaseFile: '/srv/zv/zorvane.db', filesDir: '/srv/zv/files' })
+    expect(loadConfig({ DATABASE_URL: 'postgres://zv:secret@db:5432/zorvane', REDIS_URL: 'redis://cache:6379/0', FILES_DIR: '/mnt/zv-files' })).toMatchObject({
+      databaseUrl: 'postgres://zv:secret@db:5432/zorvane',
+      redisUrl: 'redis://cache:6379/0',
+      filesDir: '/mnt/zv-files',
+    })
+  })
+
+  it.each([
+    ['DATABASE_URL', 'mysql://db/zorvane'],
+    ['DATABASE_URL', 'zorvane.db'],
+    ['REDIS_URL', 'http://cache:6379'],
+  ])('refuses %s=%s without repeating it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must`))
+  })
+
   it('trims a trailing slash of path settings', () => {
     expect(loadConfig({ FILE_URL_PREFIX: '/media/' }).fileUrlPrefix).toBe('/media')
   })

@@ -39,8 +39,16 @@ describe('connection time limits', () => {
     const { token } = await signedInMember(app)
     const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/${token}`)
     await new Promise((resolve) => ws.once('open', resolve))
-    await new Promise((resolve) => setTimeout(resolve, 2500))
-    expect(ws.readyState).toBe(WebSocket.OPEN)
+    // a silent connection opened after the live one is ended by the limit: by then the live
+    // one has outlived it, and still answers a ping
+    const silent = connect(port, '127.0.0.1')
+    expect((await untilClosed(silent)).received).toMatch(/^HTTP\/1\.1 408 /)
+    ws.ping()
+    const heard = await new Promise((resolve) => {
+      ws.once('pong', () => resolve('pong'))
+      ws.once('close', () => resolve('closed'))
+    })
+    expect(heard).toBe('pong')
     ws.terminate()
   })
 })

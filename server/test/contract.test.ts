@@ -4,7 +4,7 @@ import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { Envelope, LoginUserInfo, None, PageQuery, Paged, SjUser } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
-import { pageOf } from '../src/request.ts'
+import { pageOf } from '../src/paging.ts'
 import { bearer, envelopeOf, post, signedInMember, testApp, testConfig } from './helpers.ts'
 
 describe('operations declare their schemas', () => {
@@ -14,7 +14,7 @@ describe('operations declare their schemas', () => {
     ['a post without query', { params: None, body: None, response: { 200: Envelope() } }, 'querystring'],
     ['a multipart form outside the form routes', { consumes: ['multipart/form-data'], params: None, querystring: None, response: { 200: Envelope() } }, 'formRoutes'],
   ])('%s under /app/ keeps the service from starting', async (_case, schema, missing) => {
-    const app = await buildApp(testConfig())
+    const app = await buildApp(await testConfig())
     onTestFinished(() => app.close())
     expect(() => app.post('/app/some/operation', { schema }, async () => ({ code: 200, msg: '' }))).toThrow(missing)
   })
@@ -43,7 +43,7 @@ describe('paged operations', () => {
   }
 
   async function pagedApp() {
-    const app = await buildApp(testConfig())
+    const app = await buildApp(await testConfig())
     onTestFinished(() => app.close())
     await app.register(pagedRoute)
     return app

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { migrateToLatest, openDatabase, preparedRead } from '../src/db/database.ts'
+import { migrateToLatest, preparedRead } from '../src/db/database.ts'
+import { testDatabase } from './helpers.ts'
 
 async function freshDb() {
-  const db = openDatabase(':memory:')
+  const db = await testDatabase()
   await migrateToLatest(db)
   await sql`create table t (id integer primary key, name text, score real, note text)`.execute(db)
   await sql`insert into t values (1, '阿杰', 1.5, null), (2, 'b', 2, 'x')`.execute(db)
@@ -25,6 +26,5 @@ describe('preparedRead', () => {
       const inside = preparedRead<Record<string, unknown>>(trx, SQL)
       expect(await inside.all(1)).toEqual(expected)
     })
-    await db.destroy()
   })
 })

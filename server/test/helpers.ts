@@ -5,10 +5,14 @@ import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { WebSocket } from 'ws'
-import { onTestFinished } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject, onTestFinished } from 'vitest'
 import { parseChinaTime } from '@zorvane/contract/time'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
+import { openDatabase, type Db } from '../src/db/database.ts'
+import { databaseUrl, TEMPLATE_DATABASE } from './postgresSetup.ts'
 import type { NewMember } from '../src/repositories/members.ts'
 import type { LiveSocket } from '../src/services/realtime.ts'
 import { hashPassword } from '../src/services/secrets.ts'
@@ -19,17 +23,47 @@ export function fakeClock(start = parseChinaTime('2026-06-15 12:00:00')!) {
   return { now: () => t, advance: (ms: number) => void (t += ms) }
 }
 
-export function testConfig(env: Record<string, string> = {}): Config {
+// set when the suite runs on PostgreSQL (see postgresSetup.ts)
+const postgresUrl = inject('postgresUrl')
+let admin: pg.Pool | null = null
+
+/**
+ * A database of the test's own, dropped when it ends: SQLite in memory, or on PostgreSQL a copy
+ * of the migrated template (copying is much quicker than migrating).
+ */
+export async function testDatabaseTarget(): Promise<string> {
+  if (!postgresUrl) return ':memory:'
+  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2 })
+  const name = `zt_${randomBytes(6).toString('hex')}`
+  await admin.query(`create database ${name} template ${TEMPLATE_DATABASE} strategy file_copy`)
+  onTestFinished(async () => {
+    // whatever of the test still holds a connection is ended with it
+    await admin?.query(`drop database if exists ${name} with (force)`)
+  })
+  return databaseUrl(postgresUrl, name)
+}
+
+/** An open database of the test's own (migrated on PostgreSQL; the caller migrates SQLite's). */
+export async function testDatabase(): Promise<Db> {
+  const db = openDatabase(await testDatabaseTarget())
+  onTestFinished(() => db.destroy())
+  return db
+}
+
+export const onPostgres = Boolean(postgresUrl)
+
+export async function testConfig(env: Record<string, string> = {}): Promise<Config> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-test-'))
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
   const config = loadConfig({ SANDBOX: '1', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...env })
-  return { ...config, databaseFile: ':memory:' }
+  const target = await testDatabaseTarget()
+  return target === ':memory:' ? { ...config, databaseFile: target } : { ...config, databaseUrl: target }
 }
 
 /** A fresh app on a fresh in-memory database, closed when the test ends. */
 export async function testApp(env: Record<string, string> = {}, options: BuildOptions = {}) {
   const clock = fakeClock()
-  const app = await buildApp(testConfig(env), { now: clock.now, ...options })
+  const app = await buildApp(await testConfig(env), { now: clock.now, ...options })
   onTestFinished(() => app.close())
   await app.ready()
   return { app, clock }

@@ -74,7 +74,7 @@ describe('what reaches the log', () => {
 
   it('never a password that a route declares secret in its path', async () => {
     const log = captureLog()
-    const app = await buildApp(testConfig({ LOG_LEVEL: 'info' }), { logStream: log.stream })
+    const app = await buildApp(await testConfig({ LOG_LEVEL: 'info' }), { logStream: log.stream })
     onTestFinished(() => app.close())
     const declared = { config: { access: 'public' as const, secretParams: ['password'] }, schema: { params: {}, querystring: {}, body: {}, response: {} } }
     app.post('/app/test/secret/:password', declared, async () => ({ code: 200, msg: '' }))

@@ -4,12 +4,11 @@ import { PERMANENT_VIP_EXPIRATION, PayPath, SandboxPayPath } from '@zorvane/cont
 import { buildApp } from '../src/app.ts'
 import { DAY } from '../src/clock.ts'
 import { formatChinaTime, parseChinaTime } from '@zorvane/contract/time'
-import { openDatabase } from '../src/db/database.ts'
 import { paymentsRepository } from '../src/repositories/payments.ts'
 import { extendedVip } from '../src/services/membership.ts'
 import { alipaySign, payKeys, wxSign } from '../src/services/paySigning.ts'
 import { seedShop } from '../src/sandbox/shop.ts'
-import { bearer, captureLog, envelopeOf, fakeClock, post, signedInMember, testApp, testConfig } from './helpers.ts'
+import { bearer, captureLog, envelopeOf, fakeClock, post, signedInMember, testApp, testConfig, testDatabase } from './helpers.ts'
 
 /** An app with the sandbox shop: VIP packages 1 trial 3 days ¥9.9, 2 thirty days ¥38 (recommended), 5 permanent; gold 1 = 100 coins ¥10. */
 async function shop(env: Record<string, string> = {}) {
@@ -314,10 +313,9 @@ describe('notifications', () => {
   })
 
   it('loses nothing when the service stops between the payment and the notification', async () => {
-    const db = openDatabase(':memory:')
-    onTestFinished(() => db.destroy())
+    const db = await testDatabase()
     const clock = fakeClock()
-    const config = testConfig()
+    const config = await testConfig()
     const first = await buildApp(config, { db, now: clock.now })
     await first.ready()
     await seedShop(paymentsRepository(db))

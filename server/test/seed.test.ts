@@ -99,7 +99,7 @@ describe('sandbox seed', { timeout: 30_000 }, () => {
   })
 
   it('keeps data across a restart on the same database file', async () => {
-    const base = testConfig()
+    const base = await testConfig()
     const config = { ...base, databaseFile: `${base.dataDir}/zorvane.db`, logLevel: 'silent' }
     const first = await buildApp(config)
     await seedSandbox(first.services)

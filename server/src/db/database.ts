@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { dialectOf, numberedPlaceholders } from './dialect.ts'
+import { isPostgresUrl, openPostgres, type PostgresOptions } from './postgres.ts'
 import type { Database } from './schema.ts'
 import * as m001 from './migrations/001_members.ts'
 import * as m002 from './migrations/002_conversations.ts'
@@ -23,6 +25,7 @@ import * as m043 from './migrations/043_sandbox_pay_provider.ts'
 import * as m050 from './migrations/050_invitation_account.ts'
 import * as m051 from './migrations/051_sms_codes_per_purpose.ts'
 import * as m070 from './migrations/070_china_time_texts.ts'
+import * as m075 from './migrations/075_idempotency_keys.ts'
 
 export type Db = Kysely<Database>
 
@@ -47,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '050_invitation_account': m050,
   '051_sms_codes_per_purpose': m051,
   '070_china_time_texts': m070,
+  '075_idempotency_keys': m075,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time
@@ -77,7 +81,10 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 const connections = new WeakMap<Db, SQLite.Database>()
 
-export function openDatabase(file: string): Db {
+/** A PostgreSQL address (`postgres://…`) or an SQLite file (`:memory:` for a throwaway one). */
+export function openDatabase(target: string, options: PostgresOptions = {}): Db {
+  if (isPostgresUrl(target)) return openPostgres(target, options)
+  const file = target
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -101,7 +108,8 @@ export function preparedRead<Row>(db: Db, sql: string) {
   if (!/^\s*select\b/i.test(sql)) throw new Error('preparedRead is for select statements')
   const sqlite = connections.get(db)
   if (!sqlite) {
-    const rows = async (params: unknown[]) => (await db.executeQuery<Row>(CompiledQuery.raw(sql, params))).rows
+    const text = dialectOf(db) === 'postgres' ? numberedPlaceholders(sql) : sql
+    const rows = async (params: unknown[]) => (await db.executeQuery<Row>(CompiledQuery.raw(text, params))).rows
     return {
       get: async (...params: unknown[]): Promise<Row | undefined> => (await rows(params))[0],
       all: (...params: unknown[]): Promise<Row[]> => rows(params),
@@ -135,6 +143,10 @@ function rowMapper<Row>(names: string[]): (values: unknown[]) => Row {
   const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`)
   return new Function('values', `return { ${fields.join(', ')} }`) as (values: unknown[]) => Row
 }
+
+/** A query of SQL text with `?` placeholders, numbered for PostgreSQL. */
+export const rawQuery = (db: Db, text: string, params: unknown[]) =>
+  CompiledQuery.raw(dialectOf(db) === 'postgres' ? numberedPlaceholders(text) : text, params)
 
 export async function migrateToLatest(db: Db): Promise<void> {
   // each area numbers its migrations in a range of its own, so a lower number may arrive after a higher one ran

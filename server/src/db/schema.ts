@@ -481,6 +481,18 @@ export interface AboutInfoTable {
   remark: Generated<string>
 }
 
+/** A member's keyed call and, once it has one, its answer; `status_code` null while it runs. */
+export interface IdempotencyKeysTable {
+  member_id: number
+  key: string
+  /** hash of the method, address and body the key was first used with */
+  fingerprint: string
+  started_at: number
+  status_code: number | null
+  content_type: string | null
+  body: string | null
+}
+
 export interface Database {
   members: MembersTable
   member_perms: MemberPermsTable
@@ -529,4 +541,5 @@ export interface Database {
   account_deletions: AccountDeletionsTable
   assisted_registrations: AssistedRegistrationsTable
   about_info: AboutInfoTable
+  idempotency_keys: IdempotencyKeysTable
 }

@@ -65,11 +65,11 @@ export function cardKeysRepository(db: Db) {
       const row = await db
         .selectFrom('card_keys')
         .select([
-          sql<number>`sum(deleted_at is null)`.as('total'),
-          sql<number>`sum(deleted_at is null and status = 0 and valid_until >= ${now})`.as('unused'),
-          sql<number>`sum(deleted_at is null and status = 1)`.as('used'),
-          sql<number>`sum(deleted_at is null and status = 0 and valid_until < ${now})`.as('expired'),
-          sql<number>`sum(deleted_at is not null)`.as('deleted'),
+          sql<number>`sum(case when deleted_at is null then 1 else 0 end)`.as('total'),
+          sql<number>`sum(case when deleted_at is null and status = 0 and valid_until >= ${now} then 1 else 0 end)`.as('unused'),
+          sql<number>`sum(case when deleted_at is null and status = 1 then 1 else 0 end)`.as('used'),
+          sql<number>`sum(case when deleted_at is null and status = 0 and valid_until < ${now} then 1 else 0 end)`.as('expired'),
+          sql<number>`sum(case when deleted_at is not null then 1 else 0 end)`.as('deleted'),
         ])
         .executeTakeFirstOrThrow()
       return {

@@ -1,6 +1,6 @@
-import { CompiledQuery, sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { ConversationEntry } from '@zorvane/contract'
-import { preparedRead, type Db } from '../db/database.ts'
+import { preparedRead, rawQuery, type Db } from '../db/database.ts'
 import type { ConversationsTable } from '../db/schema.ts'
 
 export type ConversationRow = Selectable<ConversationsTable>
@@ -41,7 +41,7 @@ export function conversationsRepository(db: Db) {
     /** Visible entries, newest first, the system conversation on top. */
     async forMember(memberId: number): Promise<ConversationRow[]> {
       const result = await db.executeQuery<ConversationRow>(
-        CompiledQuery.raw(`select c.* from conversations c where ${VISIBLE} order by c.msg_type asc, c.updated_at desc, c.id desc`, [memberId]),
+        rawQuery(db, `select c.* from conversations c where ${VISIBLE} order by c.msg_type asc, c.updated_at desc, c.id desc`, [memberId]),
       )
       return result.rows
     },

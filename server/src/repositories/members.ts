@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { FileRecord, LoginUserInfo, PostAuthor, SjUser } from '@zorvane/contract'
 import { preparedRead, type Db } from '../db/database.ts'
+import { dialectOf, isUniqueViolation, jsonArrayOf } from '../db/dialect.ts'
 import type { MembersTable } from '../db/schema.ts'
 import { MINUTE } from '../clock.ts'
 import { chinaDay } from '@zorvane/contract/time'
@@ -126,7 +127,7 @@ export function membersRepository(db: Db) {
   const loginInfoById = preparedRead<LoginInfoRow>(
     db,
     `select ${SJ_USER_COLUMNS.join(', ')},
-       (select json_group_array(perms) from member_perms where member_id = members.id) as perms_json
+       ${jsonArrayOf(dialectOf(db), 'perms', 'from member_perms where member_id = members.id')} as perms_json
      from members where id = ?`,
   )
   const perms = preparedRead<{ perms: string }>(db, 'select perms from member_perms where member_id = ?')
@@ -150,7 +151,7 @@ export function membersRepository(db: Db) {
           return row.id
         } catch (err) {
           // a drawn code that is taken already: draw again (a taken phone is the caller's to report)
-          const taken = (err as { code?: string; message?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /invite_code/.test(String((err as Error).message))
+          const taken = isUniqueViolation(err) && /invite_code/.test(String((err as Error).message))
           if (!taken || member.invite_code || attempt >= 5) throw err
         }
       }

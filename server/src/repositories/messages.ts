@@ -1,5 +1,5 @@
-import { CompiledQuery, type Insertable, type Selectable } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { type Insertable, type Selectable } from 'kysely'
+import { rawQuery, type Db } from '../db/database.ts'
 import type { MessagesTable } from '../db/schema.ts'
 
 export type MessageRow = Selectable<MessagesTable>
@@ -28,7 +28,7 @@ export function messagesRepository(db: Db) {
     async history(viewerId: number, otherId: number): Promise<HistoryRow[]> {
       const [low, high] = pair(viewerId, otherId)
       const result = await db.executeQuery<HistoryRow>(
-        CompiledQuery.raw(
+        rawQuery(db, 
           `select id, sender_id, receiver_id, content_type, content, is_sensitive, send_time from messages
            where pair_low = ? and pair_high = ? and (is_sensitive = 0 or sender_id = ?)
            order by id desc`,

@@ -2,6 +2,7 @@ import { ReviewStatus, type AlbumItem, type FileRecord, type PhotoRecord, type P
 import type { Insertable, Selectable } from 'kysely'
 import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
+import { greatest } from '../db/dialect.ts'
 import type { PhotosTable, PostsTable } from '../db/schema.ts'
 import { toPostAuthor, type MemberRow } from './members.ts'
 
@@ -123,7 +124,7 @@ export function postsRepository(db: Db) {
     async addLikes(postId: number, delta: number): Promise<number> {
       const row = await db
         .updateTable('posts')
-        .set((eb) => ({ like_count: eb.fn('max', [eb.lit(0), eb('like_count', '+', delta)]) }))
+        .set((eb) => ({ like_count: eb.fn(greatest(db), [eb.lit(0), eb('like_count', '+', delta)]) }))
         .where('id', '=', postId)
         .returning('like_count')
         .executeTakeFirst()

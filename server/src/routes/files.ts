@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Envelope, FileRecord, VideoUpload } from '@zorvane/contract'
-import { businessError, ok, refuse } from '../envelope.ts'
+import { businessError, ok } from '../envelope.ts'
 import { memberOf } from '../request.ts'
-import { sha256 } from '../services/secrets.ts'
-import type { ReceiveOptions } from '../services/storage.ts'
 import { noParams } from '../validation.ts'
 
 /** The parts of a multipart form, read one by one; `limits` replace the service's defaults for this form. */
@@ -21,17 +19,10 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, storage, dynamics, config } = app.services
 
   app.post('/app/avatar/upload', { config: { access: 'public' }, schema: uploadSchema }, async (request) => {
-    // the registration code stands in for the bearer: checked as soon as its field has arrived
-    const owner: ReceiveOptions['owner'] = async (fields, complete) => {
-      const code = fields.userRegisterCode
-      if (code === undefined && !complete) return undefined
-      if (!code || !(await accounts.liveRegisterCode(code))) throw refuse('注册码无效或已过期')
-      return { registerCodeHash: sha256(code) }
-    }
     const record = await storage.receivePicture(formParts(request), {
       folder: 'avatar',
       maxBytes: config.uploadMaxBytes,
-      owner,
+      owner: accounts.registrationAvatarOwner,
       log: request.log,
     })
     return ok(record, '上传成功')

@@ -22,7 +22,8 @@ import {
   WxWapOrder,
 } from '@zorvane/contract'
 import { ok } from '../envelope.ts'
-import { memberOf, pageOf } from '../request.ts'
+import { pageOf } from '../paging.ts'
+import { memberOf } from '../request.ts'
 import type { Product } from '../services/payments.ts'
 import { noParams } from '../validation.ts'
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { Envelope, Geocode, GeocodeQuery, None, Perm, Region, RegionParams } from '@zorvane/contract'
+import { Envelope, Geocode, GeocodeQuery, None, Region, RegionParams } from '@zorvane/contract'
 import { ok } from '../envelope.ts'
-import { staffOf } from '../request.ts'
+import { memberOf } from '../request.ts'
 import { noParams } from '../validation.ts'
 
 /** The region picker and the staff's address lookup. */
@@ -19,13 +19,9 @@ export const regionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await regions.subAreas(request.params.value)),
   )
 
-  // the location switch, and assisted registration placing a new account
   app.post(
     '/app/map/getGeoByAddress',
     { schema: { ...noParams, body: GeocodeQuery, response: { 200: Envelope(Geocode) } } },
-    async (request) => {
-      await staffOf(request, [Perm.switchPosition, Perm.helpRegister], '没有切换位置的权限')
-      return ok(await regions.geocode(request.body.address))
-    },
+    async (request) => ok(await regions.geocode(memberOf(request), request.body.address)),
   )
 }

@@ -17,7 +17,7 @@ import type { PasswordTries } from './passwordTries.ts'
 import { profileRefusal } from './profile.ts'
 import { decoyPasswordHash, hashPassword, randomToken, sha256, verifyPassword } from './secrets.ts'
 import type { SmsService } from './sms.ts'
-import type { StorageService } from './storage.ts'
+import type { ReceiveOptions, StorageService } from './storage.ts'
 
 export const REGISTER_CODE_LIFETIME_MS = 30 * MINUTE
 
@@ -90,10 +90,20 @@ export function accountsService({ db, config, now, members, codes, files, auth, 
     return inviter.id
   }
 
+  /** Owner of an avatar sent during registration: the registration code stands in for the bearer. */
+  const registrationAvatarOwner: ReceiveOptions['owner'] = async (fields, complete) => {
+    const code = fields.userRegisterCode
+    // checked as soon as its field has arrived
+    if (code === undefined && !complete) return undefined
+    if (!code || !(await liveRegisterCode(code))) throw refuse('注册码无效或已过期')
+    return { registerCodeHash: sha256(code) }
+  }
+
   return {
     loginInfo,
     signedIn,
     liveRegisterCode,
+    registrationAvatarOwner,
 
     async byPassword(phone: string, password: string, appChannel?: string): Promise<SignInAnswer> {
       const locked = await passwordTries.begin(phone)

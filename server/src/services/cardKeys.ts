@@ -1,6 +1,4 @@
-import { randomInt } from 'node:crypto'
 import {
-  CARD_KEY_ALPHABET,
   CARD_KEY_GEN_MAX,
   CARD_KEY_LENGTH,
   CardKeyStatus,
@@ -18,7 +16,8 @@ import { cardKeysRepository, toCardKeyRecord } from '../repositories/cardKeys.ts
 import { limitsRepository } from '../repositories/limits.ts'
 import { membersRepository, type MembersRepository } from '../repositories/members.ts'
 import { paymentsRepository } from '../repositories/payments.ts'
-import { pageOf } from '../request.ts'
+import { pageOf } from '../paging.ts'
+import { codePattern, randomCode } from '../randomCode.ts'
 import { waitText, windowWait } from './limits.ts'
 import { grantVip, isPermanentVip, vipTitle, type VipGrant } from './membership.ts'
 import type { NoticesService } from './notices.ts'
@@ -29,13 +28,9 @@ const MISS = 'card-key-miss'
 /** Longest VIP a key gives and longest a key stays exchangeable, in days. */
 export const CARD_KEY_DAYS_MAX = 3650
 
-const CODE = new RegExp(`^[${CARD_KEY_ALPHABET}]{${CARD_KEY_LENGTH}}$`)
+const CODE = new RegExp(codePattern(CARD_KEY_LENGTH))
 
-export function newCardKey(): string {
-  let code = ''
-  for (let i = 0; i < CARD_KEY_LENGTH; i++) code += CARD_KEY_ALPHABET[randomInt(CARD_KEY_ALPHABET.length)]
-  return code
-}
+export const newCardKey = (): string => randomCode(CARD_KEY_LENGTH)
 
 interface Deps {
   db: Db

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import { HOUR } from '../clock.ts'
 import type { CodesRepository } from '../repositories/codes.ts'
+import type { IdempotencyStore } from '../repositories/idempotency.ts'
 import type { LimitsRepository } from '../repositories/limits.ts'
 import type { SessionsRepository } from '../repositories/sessions.ts'
 import type { AddressLimiter } from './limits.ts'
 import { PASSWORD_RULES } from './passwordTries.ts'
+import { IDEMPOTENCY_KEPT_MS } from '../plugins/idempotency.ts'
 import type { StorageService } from './storage.ts'
 
 const DAY = 24 * HOUR
@@ -23,12 +25,13 @@ interface Deps {
   sessions: SessionsRepository
   codes: CodesRepository
   limits: LimitsRepository
+  idempotency: IdempotencyStore
   storage: StorageService
   addressLimiter: AddressLimiter
 }
 
-/** Purges what has run out: sessions, codes, counters, spent carrier tokens and unreferenced files. */
-export function housekeepingService({ now, sessions, codes, limits, storage, addressLimiter }: Deps) {
+/** Purges what has run out: sessions, codes, counters, spent carrier tokens, kept answers and unreferenced files. */
+export function housekeepingService({ now, sessions, codes, limits, idempotency, storage, addressLimiter }: Deps) {
   return {
     async run() {
       const at = now()
@@ -40,6 +43,7 @@ export function housekeepingService({ now, sessions, codes, limits, storage, add
           (await limits.purgeEvents(at - LONGEST_LIMIT_WINDOW_MS)) +
           (await limits.purgePasswordTries(at, at - PASSWORD_RULES.windowMs)) +
           (await limits.purgeCarrierTokens(at)),
+        idempotencyKeys: await idempotency.purge(at - IDEMPOTENCY_KEPT_MS),
         files: await storage.sweep(),
       }
     },

@@ -8,6 +8,7 @@ import { commissionsRepository } from '../repositories/commissions.ts'
 import { contentRepository } from '../repositories/content.ts'
 import { conversationsRepository } from '../repositories/conversations.ts'
 import { filesRepository } from '../repositories/files.ts'
+import { idempotencyRepository } from '../repositories/idempotency.ts'
 import { limitsRepository } from '../repositories/limits.ts'
 import { membersRepository } from '../repositories/members.ts'
 import { messagesRepository } from '../repositories/messages.ts'
@@ -91,6 +92,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     invitation: invitationRepository(db),
     interactions: interactionsRepository(db),
     withdrawals: withdrawalsRepository(db),
+    idempotency: idempotencyRepository(db),
   }
   setHashThreads(config.hashThreads)
   const auth = authService(repos.sessions, now, config.tokenTtlHours * HOUR)
@@ -133,7 +135,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   })
   const cardKeys = cardKeysService({ db, now, members: repos.members, notices })
   const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
-  const regions = regionsService(repos.regions)
+  const regions = regionsService(repos.regions, repos.members)
   const discovery = discoveryService({ now, ...repos, regions, storage })
   const unlocks = unlocksService({ db, now, ...repos, notices })
   const reports = reportsService({ db, now, ...repos, storage })

@@ -7,7 +7,7 @@ import type { Config } from '../config.ts'
 import { businessError, type Page } from '../envelope.ts'
 import { toInvitationRecord, type InvitationRepository } from '../repositories/invitation.ts'
 import type { MembersRepository } from '../repositories/members.ts'
-import { pageOf } from '../request.ts'
+import { pageOf } from '../paging.ts'
 import type { CommissionsService } from './commissions.ts'
 import type { StorageService } from './storage.ts'
 

@@ -1,6 +1,7 @@
-import type { Geocode, Region } from '@zorvane/contract'
+import { Perm, type Geocode, type Region } from '@zorvane/contract'
 import { refuse } from '../envelope.ts'
 import { distanceKm, type Point } from '../geo.ts'
+import type { MembersRepository } from '../repositories/members.ts'
 import { toRegion, type RegionRow, type RegionsRepository } from '../repositories/regions.ts'
 
 /** A position farther than this from every city gets no city name. */
@@ -17,7 +18,7 @@ function shortName(row: RegionRow): string | null {
 }
 
 /** The administrative tree, the city of a position and addresses resolved from the same data. */
-export function regionsService(regions: RegionsRepository) {
+export function regionsService(regions: RegionsRepository, members: MembersRepository) {
   // the table is written by its migration alone
   let table: Promise<{ rows: RegionRow[]; byCode: Map<string, RegionRow>; cities: RegionRow[] }> | undefined
   const load = () =>
@@ -61,7 +62,10 @@ export function regionsService(regions: RegionsRepository) {
      * address names too ("北京市朝阳区" is Beijing's, not Changchun's); its reference point is the
      * position. Text after the last name is kept as the address within the region.
      */
-    async geocode(address: string): Promise<Geocode> {
+    async geocode(memberId: number, address: string): Promise<Geocode> {
+      // for the location switch and assisted registration placing a new account
+      const held = await members.perms(memberId)
+      if (!held.includes(Perm.switchPosition) && !held.includes(Perm.helpRegister)) throw refuse('没有切换位置的权限')
       const text = address.trim()
       if (!text) throw refuse('请输入位置地址信息')
       const { rows, byCode } = await load()

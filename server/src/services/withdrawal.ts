@@ -25,7 +25,7 @@ import {
   withdrawalsRepository,
   type WithdrawalsRepository,
 } from '../repositories/withdrawals.ts'
-import { pageOf } from '../request.ts'
+import { pageOf } from '../paging.ts'
 import { yuan } from './invitation.ts'
 import type { NoticesService } from './notices.ts'
 import type { SmsService } from './sms.ts'

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { SNAP_SQL } from '../../geo.ts'
+import { dialectOf } from '../dialect.ts'
 
 // Who follows, blacklists, views, visits and unlocks whom, the daily allowances those draw on,
 // and the spatial index of members' stored positions.
@@ -9,22 +10,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // snapped positions of active members as points, kept by triggers so that every writer of
   // members.longitude/latitude/account_state counts; the exact coordinates never enter it
-  await sql`CREATE VIRTUAL TABLE member_geo USING rtree(id, min_lon, max_lon, min_lat, max_lat)`.execute(db)
-  const lat = SNAP_SQL.latitude('new.latitude')
-  const point = sql.raw(`SELECT new.id, lon, lon, lat, lat FROM (SELECT ${SNAP_SQL.longitude('new.longitude', 'lat')} AS lon, lat
-      FROM (SELECT ${lat} AS lat))
-    WHERE new.longitude IS NOT NULL AND new.latitude IS NOT NULL AND new.account_state = 0`)
-  await sql`CREATE TRIGGER member_geo_insert AFTER INSERT ON members
-    BEGIN INSERT INTO member_geo ${point}; END`.execute(db)
-  await sql`CREATE TRIGGER member_geo_update AFTER UPDATE OF longitude, latitude, account_state ON members
-    BEGIN
-      DELETE FROM member_geo WHERE id = old.id;
-      INSERT INTO member_geo ${point};
-    END`.execute(db)
-  await sql`CREATE TRIGGER member_geo_delete AFTER DELETE ON members
-    BEGIN DELETE FROM member_geo WHERE id = old.id; END`.execute(db)
-  // members stored before the index: touching the columns runs the update trigger
-  await sql`UPDATE members SET longitude = longitude WHERE longitude IS NOT NULL AND latitude IS NOT NULL`.execute(db)
+  if (dialectOf(db) === 'postgres') await postgresMemberGeo(db)
+  else await sqliteMemberGeo(db)
 
   await db.schema
     .createTable('follows')
@@ -109,9 +96,53 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['service_settings', 'unlocks', 'daily_allowances', 'visits', 'profile_views', 'blacklists', 'follows']) {
     await db.schema.dropTable(table).execute()
   }
-  for (const trigger of ['member_geo_delete', 'member_geo_update', 'member_geo_insert']) {
-    await sql`DROP TRIGGER ${sql.ref(trigger)}`.execute(db)
+  if (dialectOf(db) === 'postgres') {
+    await sql`DROP TRIGGER member_geo_keep ON members`.execute(db)
+    await sql`DROP FUNCTION member_geo_keep`.execute(db)
+  } else {
+    for (const trigger of ['member_geo_delete', 'member_geo_update', 'member_geo_insert']) {
+      await sql`DROP TRIGGER ${sql.ref(trigger)}`.execute(db)
+    }
   }
   await sql`DROP TABLE member_geo`.execute(db)
   await db.schema.alterTable('members').dropColumn('hot_until').execute()
+}
+
+async function sqliteMemberGeo(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE VIRTUAL TABLE member_geo USING rtree(id, min_lon, max_lon, min_lat, max_lat)`.execute(db)
+  const lat = SNAP_SQL.latitude('new.latitude')
+  const point = sql.raw(`SELECT new.id, lon, lon, lat, lat FROM (SELECT ${SNAP_SQL.longitude('new.longitude', 'lat')} AS lon, lat
+      FROM (SELECT ${lat} AS lat))
+    WHERE new.longitude IS NOT NULL AND new.latitude IS NOT NULL AND new.account_state = 0`)
+  await sql`CREATE TRIGGER member_geo_insert AFTER INSERT ON members
+    BEGIN INSERT INTO member_geo ${point}; END`.execute(db)
+  await sql`CREATE TRIGGER member_geo_update AFTER UPDATE OF longitude, latitude, account_state ON members
+    BEGIN
+      DELETE FROM member_geo WHERE id = old.id;
+      INSERT INTO member_geo ${point};
+    END`.execute(db)
+  await sql`CREATE TRIGGER member_geo_delete AFTER DELETE ON members
+    BEGIN DELETE FROM member_geo WHERE id = old.id; END`.execute(db)
+  // members stored before the index: touching the columns runs the update trigger
+  await sql`UPDATE members SET longitude = longitude WHERE longitude IS NOT NULL AND latitude IS NOT NULL`.execute(db)
+}
+
+// the same points in a plain table; its spatial index comes with PostGIS
+async function postgresMemberGeo(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE TABLE member_geo (id bigint PRIMARY KEY, min_lon double precision NOT NULL, max_lon double precision NOT NULL,
+    min_lat double precision NOT NULL, max_lat double precision NOT NULL)`.execute(db)
+  await sql`CREATE INDEX member_geo_lat_lon ON member_geo (min_lat, min_lon)`.execute(db)
+  const lat = SNAP_SQL.latitude('new.latitude')
+  await sql.raw(`CREATE FUNCTION member_geo_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF tg_op <> 'INSERT' THEN DELETE FROM member_geo WHERE id = old.id; END IF;
+      IF tg_op <> 'DELETE' AND new.longitude IS NOT NULL AND new.latitude IS NOT NULL AND new.account_state = 0 THEN
+        INSERT INTO member_geo SELECT new.id, lon, lon, lat, lat FROM (SELECT ${SNAP_SQL.longitude('new.longitude', 'lat', 'least')} AS lon, lat
+          FROM (SELECT ${lat} AS lat) AS snapped_lat) AS snapped;
+      END IF;
+      RETURN NULL;
+    END $$`).execute(db)
+  await sql`CREATE TRIGGER member_geo_keep AFTER INSERT OR DELETE OR UPDATE OF longitude, latitude, account_state ON members
+    FOR EACH ROW EXECUTE FUNCTION member_geo_keep()`.execute(db)
+  await sql`UPDATE members SET longitude = longitude WHERE longitude IS NOT NULL AND latitude IS NOT NULL`.execute(db)
 }

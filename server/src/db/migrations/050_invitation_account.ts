@@ -1,5 +1,5 @@
+import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
-import { newInviteCode } from '../../repositories/inviteCodes.ts'
 
 // Invitation posters, withdrawals and their accounts, account deletions, assisted registrations,
 // the about record, and SMS codes that know what they were sent for.
@@ -87,6 +87,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 async function usedCodes(db: Kysely<unknown>): Promise<Set<string>> {
   const rows = await sql<{ invite_code: string }>`select invite_code from members where invite_code is not null`.execute(db)
   return new Set(rows.rows.map((r) => r.invite_code))
+}
+
+// the codes as they were made when this migration was written; later changes to the code rule
+// must not change what an old migration did
+function newInviteCode(): string {
+  const alphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
+  let code = ''
+  for (let i = 0; i < 8; i++) code += alphabet[randomInt(alphabet.length)]
+  return code
 }
 
 function uniqueCode(used: Set<string>): string {

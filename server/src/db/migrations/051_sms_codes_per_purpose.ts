@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../dialect.ts'
 
 // One live SMS code per phone and purpose: a sign-in code no longer replaces the withdrawal
 // binding code sent just before it, nor the other way round.
@@ -14,11 +15,13 @@ export async function down(db: Kysely<unknown>): Promise<void> {
 }
 
 async function rebuild(db: Kysely<unknown>, key: ReturnType<typeof sql>): Promise<void> {
+  // ms timestamps outgrow PostgreSQL's 4-byte integer
+  const moment = sql.raw(dialectOf(db) === 'postgres' ? 'bigint' : 'integer')
   await sql`create table sms_codes_new (
     phone text not null,
     code_hash text not null,
-    sent_at integer not null,
-    expires_at integer not null,
+    sent_at ${moment} not null,
+    expires_at ${moment} not null,
     failed_tries integer not null default 0,
     used integer not null default 0,
     purpose text not null default 'login',

@@ -67,7 +67,7 @@ async function open() {
   const rows = () => s.wrapper.findAll('[data-testid=conversation]')
   const row = (name: string) => rows().find((r) => r.find('.message-row__name').text() === name)!
   const tapRow = async (name: string) => {
-    await row(name).trigger('click')
+    await row(name).find('.message-row__open').trigger('click')
     await flushPromises()
   }
   const badge = (name: string) => row(name).find('[data-testid=unread-count]')

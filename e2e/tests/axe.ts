@@ -1,0 +1,34 @@
+// axe-core over what a member sees: a serious or critical violation fails the test.
+import { appendFileSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+
+export interface AxeFinding {
+  id: string
+  impact: string
+  nodes: string[]
+}
+
+const FAILING = new Set(['serious', 'critical'])
+
+/** Every violation of the page as it stands, with the elements it found. */
+export async function axeFindings(page: Page, include?: string): Promise<AxeFinding[]> {
+  // the emulated phone's status bar stands for the system's, not the app's: it is hidden from
+  // screen readers, and a pop-up's mask over it is the phone's business
+  let builder = new AxeBuilder({ page }).exclude('.status-bar')
+  if (include) builder = builder.include(include)
+  const { violations } = await builder.analyze()
+  return violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary ?? ''}`) }))
+}
+
+/**
+ * Fails on serious and critical violations, naming each rule and where it struck. With
+ * `ZV_AXE_REPORT` set, every finding is also appended to that file as a JSON line (the bench's totals).
+ */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  const findings = await axeFindings(page, include)
+  const report = process.env.ZV_AXE_REPORT
+  if (report) appendFileSync(report, `${JSON.stringify({ test: test.info().title, findings })}\n`)
+  const serious = findings.filter((f) => FAILING.has(f.impact))
+  expect(serious, 'serious or critical axe-core violations').toEqual([])
+}

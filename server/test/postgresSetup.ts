@@ -1,0 +1,34 @@
+// The service's suite again on PostgreSQL: one throwaway cluster for the run, the migrations run
+// once into a template database that every test's fresh database is copied from.
+import pg from 'pg'
+import type { TestProject } from 'vitest/node'
+import { migrateToLatest, openDatabase } from '../src/db/database.ts'
+import { startPostgres } from './servers.ts'
+
+export const TEMPLATE_DATABASE = 'zorvane_template'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the throwaway cluster's `postgres` database; unset in the SQLite run */
+    postgresUrl: string | undefined
+  }
+}
+
+export const databaseUrl = (base: string, name: string) => {
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export default async function setup(project: TestProject) {
+  const postgres = await startPostgres()
+  const admin = new pg.Client({ connectionString: postgres.url })
+  await admin.connect()
+  await admin.query(`create database ${TEMPLATE_DATABASE}`)
+  await admin.end()
+  const template = openDatabase(databaseUrl(postgres.url, TEMPLATE_DATABASE))
+  await migrateToLatest(template)
+  await template.destroy()
+  project.provide('postgresUrl', postgres.url)
+  return () => postgres.stop()
+}
