@@ -26,6 +26,7 @@ import * as m050 from './migrations/050_invitation_account.ts'
 import * as m051 from './migrations/051_sms_codes_per_purpose.ts'
 import * as m070 from './migrations/070_china_time_texts.ts'
 import * as m075 from './migrations/075_idempotency_keys.ts'
+import * as m090 from './migrations/090_postgis_positions.ts'
 
 export type Db = Kysely<Database>
 
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
   '051_sms_codes_per_purpose': m051,
   '070_china_time_texts': m070,
   '075_idempotency_keys': m075,
+  '090_postgis_positions': m090,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time

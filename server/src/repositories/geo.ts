@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts'
+import { dialectOf } from '../db/dialect.ts'
 import type { Point } from '../geo.ts'
+import { postgisNearest } from './geoPostgis.ts'
 
 export interface Box {
   minLon: number
@@ -11,6 +13,9 @@ export interface Box {
 /** The spatial index of active members' snapped positions, and the members who have none. */
 export function geoRepository(db: Db) {
   return {
+    /** On PostgreSQL: the nearest members straight from PostGIS's index; SQLite searches boxes (`inBox`). */
+    nearest: dialectOf(db) === 'postgres' ? postgisNearest(db) : null,
+
     /** Members whose cell centre lies in the box (the index keeps it within a metre). */
     inBox: (box: Box): Promise<(Point & { id: number })[]> =>
       db

@@ -58,6 +58,7 @@ export function discoveryService({ now, members, relations, geo, posts, regions,
    * fewer have a position (`complete`). The box grows until the circle inside it holds enough.
    */
   async function nearest(origin: Point, need: number, skip: Set<number>): Promise<{ ids: number[]; complete: boolean }> {
+    if (geo.nearest) return geo.nearest(origin, need, skip)
     let km = FIRST_RADIUS_KM
     for (;;) {
       const whole = km >= HALF_EARTH_KM
