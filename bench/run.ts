@@ -72,10 +72,20 @@ if (wanted('service')) {
   console.log(`    answer ${(h.bytes / 1024 / 1024).toFixed(2)} MB of JSON, ${Math.round(h.wireBytes / 1024)} KB gzip on the wire, ${h.calls} calls`)
 
   const nearby = await benchNearby()
+  console.log(`    ${nearby.members.toLocaleString('en')} members generated in ${nearby.fillSeconds} s`)
   for (const page of nearby.pages) {
-    figure(`nearUserPage among ${nearby.members.toLocaleString('en')} members, page ${page.pageNum}: p99`, page.p99Ms, ' ms', { max: nearby.budget.p99Ms })
+    const viewer = page.viewer === 'far' ? 'a viewer 1,500 km away' : 'a viewer at the centre'
+    figure(`nearUserPage among ${nearby.members.toLocaleString('en')} members, ${viewer}, page ${page.pageNum}: p99`, page.p99Ms, ' ms', {
+      max: nearby.budget.pageP99Ms,
+    })
     console.log(`    p50 ${page.p50Ms} ms over ${page.calls} calls`)
   }
+  figure(`/app/user/near/hot with ${nearby.strip.pinned} pinned members: p99`, nearby.strip.p99Ms, ' ms', { max: nearby.budget.stripP99Ms })
+  console.log(`    p50 ${nearby.strip.p50Ms} ms over ${nearby.strip.calls} calls`)
+  figure('GET /app/token/probe while the far viewer pages, share of its idle throughput', nearby.probe.ratio, 'x', { min: nearby.budget.probeRatio })
+  console.log(
+    `    ${nearby.probe.busyRequestsPerSecond} req/s against ${nearby.probe.idleRequestsPerSecond} req/s idle; ${nearby.probe.farPagesServed} far pages served meanwhile`,
+  )
 
   const dynamics = await benchDynamics()
   const { feed, videos } = dynamics

@@ -36,7 +36,7 @@ describe.runIf(onPostgres)('the nearest members by PostGIS', () => {
       .sort((a, b) => a.km - b.km || a.id - b.id)
       .map((p) => p.id)
 
-    const nearest = app.services.repos.geo.nearest!
+    const { nearest } = app.services.repos.spatial
     for (const need of [1, 20, 57, 150]) {
       const found = await nearest(snap(origin), need, skip)
       expect(found.ids.slice(0, need)).toEqual(expected.slice(0, need))

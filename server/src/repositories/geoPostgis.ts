@@ -15,7 +15,7 @@ const slackKm = (km: number) => km * 1e-5 + 0.001
 
 /**
  * The nearest members by PostGIS's GiST index on member_geo.position, in the order and with the
- * distances of `distanceKm` between cell centres, the same as the R*Tree search on SQLite.
+ * distances of `distanceKm` between cell centres, the same as the R*Tree walk on SQLite (`spatial.ts`).
  * The index orders by its own sphere: rows are read in batches until the last one read lies
  * surely beyond the `need`-th by our distance, so ties and the two spheres' small difference
  * cannot change who is in the answer.

@@ -3,7 +3,7 @@ import { formatChinaTime } from '@zorvane/contract/time'
 import { businessError } from '../envelope.ts'
 import type { MemberRow, MembersRepository } from '../repositories/members.ts'
 
-export const isVipActive = (row: MemberRow, now: number) => row.vip_expiration !== '' && row.vip_expiration > formatChinaTime(now)
+export const isVipActive = (row: Pick<MemberRow, 'vip_expiration'>, now: number) => row.vip_expiration !== '' && row.vip_expiration > formatChinaTime(now)
 
 /** The right to publish: women once verified as real persons, everybody else while VIP. */
 export const hasPrivilege = (row: MemberRow, now: number) => (row.sex === '1' ? row.is_real === 1 : isVipActive(row, now))
