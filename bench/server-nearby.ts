@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { DiscoveryPath } from '@zorvane/contract'
@@ -29,7 +30,7 @@ const CENTRE = { longitude: 114.06, latitude: 22.54 }
 /** 1,500 km north-west of the centre (towards Chongqing): the box around it takes in the whole city long before its circle does. */
 const FAR = { longitude: 102.68, latitude: 31.46 }
 const PINNED = 3
-const PROBE = { connections: 16, durationSeconds: 3 }
+const PROBE = { connections: 16, durationSeconds: 3, rounds: 3 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 const round = (n: number) => Math.round(n * 100) / 100
@@ -82,10 +83,46 @@ async function probeLoad(url: string, token: string): Promise<number> {
   return Math.round(result.requests.average)
 }
 
+// in a thread of its own, so that the load generator's work does not slow the pager nor the other way round
+const PAGER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { url, token, path } = workerData
+let paging = true
+let served = 0
+parentPort.on('message', () => (paging = false))
+;(async () => {
+  parentPort.postMessage('started')
+  while (paging) {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+      body: JSON.stringify({ pageNum: 1 + (served % 50), pageSize: 10, latitude: null, longitude: null }),
+    })
+    const answer = await res.json()
+    if (answer.code !== 200 || answer.rows.length !== 10) throw new Error('far page failed: ' + answer.code)
+    served++
+  }
+  parentPort.postMessage(served)
+})()
+`
+
+/** The far viewer's pages, one after the other without pause, until stopped; `served` counts them. */
+function farPager(url: string, token: string) {
+  const worker = new Worker(PAGER, { eval: true, workerData: { url, token, path: DiscoveryPath.nearUserPage } })
+  const failed = new Promise<never>((_, reject) => worker.once('error', reject))
+  const message = () => Promise.race([new Promise<unknown>((resolve) => worker.once('message', resolve)), failed])
+  const started = message()
+  return {
+    started,
+    stop: () => worker.postMessage('stop'),
+    served: started.then(message).then(async (served) => (await worker.terminate(), served as number)),
+  }
+}
+
 /**
  * `nearUserPage` (pages 1 and 50 of 10) for a viewer at the centre of the generated members and
  * for one 1,500 km away, the hot strip, and the token probe's throughput while the far viewer
- * pages without pause against its throughput alone, one call at a time.
+ * pages without pause (from a thread of its own) against its throughput alone.
  */
 export async function benchNearby(): Promise<NearbyFigures> {
   const server = await startSandboxServer()
@@ -129,18 +166,16 @@ export async function benchNearby(): Promise<NearbyFigures> {
       return ms
     })
 
-    const idle = await probeLoad(server.url, centre.accessToken)
-    let paging = true
-    let farPagesServed = 0
-    const pager = (async () => {
-      while (paging) {
-        await nearPage(far.accessToken, 1 + (farPagesServed % 50))
-        farPagesServed++
-      }
-    })()
-    const busy = await probeLoad(server.url, centre.accessToken).finally(() => (paging = false))
-    await pager
-    const probe = { idleRequestsPerSecond: idle, busyRequestsPerSecond: busy, ratio: round(busy / idle), farPagesServed }
+    // rounds of idle and busy in turn, so that a busy spell of the machine hits both; the median round counts
+    const rounds: NearbyFigures['probe'][] = []
+    for (let round_ = 0; round_ < PROBE.rounds; round_++) {
+      const idle = await probeLoad(server.url, centre.accessToken)
+      const pager = farPager(server.url, far.accessToken)
+      await pager.started
+      const busy = await probeLoad(server.url, centre.accessToken).finally(() => pager.stop())
+      rounds.push({ idleRequestsPerSecond: idle, busyRequestsPerSecond: busy, ratio: round(busy / idle), farPagesServed: await pager.served })
+    }
+    const probe = rounds.sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)]!
 
     const withinBudget =
       pages.every((p) => p.p99Ms <= BUDGET.pageP99Ms) && strip.p99Ms <= BUDGET.stripP99Ms && probe.ratio >= BUDGET.probeRatio
