@@ -31,7 +31,11 @@ export function shareSessions(db: Db): void {
 }
 
 export function sessionsRepository(db: Db) {
-  const byTokenHash = preparedRead<SessionRow>(db, 'select member_id, expires_at from sessions where token_hash = ?')
+  // a session of a deleted account is no session, even one a sign-in racing the deletion opened
+  const byTokenHash = preparedRead<SessionRow>(
+    db,
+    'select s.member_id, s.expires_at from sessions s join members m on m.id = s.member_id where s.token_hash = ? and m.account_state = 0',
+  )
   // rows read inside a transaction may still go with it
   const opened = openedHere(db)
   return {
