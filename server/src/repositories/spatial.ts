@@ -44,8 +44,8 @@ function toMeridianKm(origin: Point, longitude: number, minLat: number, maxLat: 
   // cos(distance) = A sin(lat) + B cos(lat): largest at `foot`, falling away from it on the circle
   const phi = radians(origin.latitude)
   const foot = degrees(Math.atan2(Math.sin(phi), Math.cos(phi) * Math.cos(radians(longitude - origin.longitude))))
-  const latitudes = foot > minLat && foot < maxLat ? [foot] : [minLat, maxLat]
-  return Math.min(...latitudes.map((latitude) => distanceKm(origin, { longitude, latitude })))
+  if (foot > minLat && foot < maxLat) return distanceKm(origin, { longitude, latitude: foot })
+  return Math.min(distanceKm(origin, { longitude, latitude: minLat }), distanceKm(origin, { longitude, latitude: maxLat }))
 }
 
 interface Entry {
@@ -104,10 +104,16 @@ class Queue {
  * lies. Each node is read at most once, so the walk ends within the index's size.
  */
 export function sqliteSpatialIndex(db: Db): SpatialIndex {
+  const node = preparedRead<{ nodeno: number; data: Uint8Array }>(db, 'select nodeno, data from member_geo_node where nodeno = ?')
   const nodes = preparedRead<{ nodeno: number; data: Uint8Array }>(
     db,
     'select nodeno, data from member_geo_node where nodeno in (select value from json_each(?))',
   )
+  const read = async (numbers: number[]) => {
+    if (numbers.length > 1) return nodes.all(JSON.stringify(numbers))
+    const row = await node.get(numbers[0])
+    return row ? [row] : []
+  }
   return {
     async nearest(origin, need, skip) {
       const ids: number[] = []
@@ -130,7 +136,7 @@ export function sqliteSpatialIndex(db: Db): SpatialIndex {
           next = top && top.depth >= 0 && top.km === entry.km ? queue.pop() : undefined
         }
         if (!batch.size) continue
-        for (const row of await nodes.all(JSON.stringify([...batch.keys()]))) {
+        for (const row of await read([...batch.keys()])) {
           const data = Buffer.from(row.data.buffer, row.data.byteOffset, row.data.byteLength)
           open(data, row.nodeno === ROOT_NODE ? data.readUInt16BE(0) : batch.get(row.nodeno)!)
         }
