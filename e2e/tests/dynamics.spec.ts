@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectPopupAccessible } from './axe'
 import { expectRoute, openApp, png, registered, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
 
 /** A three-second MP4 made by ffmpeg, as a phone's album would hold it. */
@@ -88,6 +89,7 @@ test.describe('dynamics', () => {
     await page.getByRole('button', { name: '发动态' }).click()
     await expectRoute(page, 'pages/module/dynamic/Publish')
     const dialog = page.getByRole('dialog', { name: '发布权限' })
+    await expectPopupAccessible(page, dialog)
     await expect(dialog).toContainText('非会员不可发布动态')
     await dialog.getByRole('button', { name: '开通会员' }).click()
     await expectRoute(page, 'pages/module/my/BuyVip')
