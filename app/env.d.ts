@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly APP_WX_APP_ID?: string
   readonly APP_WX_AUTHORIZE_URL?: string
   readonly APP_ASSISTED_PASSWORD?: string
+  readonly APP_IDEMPOTENCY_HEADER?: string
 }
 
 /** Whether this build can run as the emulated Android or iOS phone (sandbox builds: all platforms). */

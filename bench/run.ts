@@ -53,14 +53,15 @@ if (wanted('lighthouse')) {
 }
 
 if (wanted('service')) {
-  section('Service on loopback: hot authenticated reads against a bare Fastify hello-world, same run')
+  section('Service on loopback as `npm start` runs it (its default logging): hot authenticated reads against a bare Fastify hello-world, same run')
   const hot = await benchHotReads()
   figure('bare Fastify hello-world', hot.helloWorld.requestsPerSecond, ' req/s')
   for (const read of hot.reads) {
     figure(`${read.method} ${read.path}`, read.requestsPerSecond, ' req/s')
-    figure(`  share of the hello-world`, read.ratio, 'x', { min: 0.3 })
+    figure(`  share of the hello-world`, read.ratio, 'x', { min: read.minRatio })
     figure(`  failed answers`, read.non2xx + read.errors, '', { max: 0 })
   }
+  console.log(`    the service's log under this load: ${hot.log.megabytes} MB, ${hot.log.bytesPerRequest} bytes a request, ${hot.log.megabytesPerMinute} MB a minute`)
   const probe = hot.reads.find((read) => read.path === '/app/token/probe')!
   figure('GET /app/token/probe: p99 latency', probe.p99LatencyMs, ' ms', { max: 10 })
 
@@ -71,10 +72,20 @@ if (wanted('service')) {
   console.log(`    answer ${(h.bytes / 1024 / 1024).toFixed(2)} MB of JSON, ${Math.round(h.wireBytes / 1024)} KB gzip on the wire, ${h.calls} calls`)
 
   const nearby = await benchNearby()
+  console.log(`    ${nearby.members.toLocaleString('en')} members generated in ${nearby.fillSeconds} s`)
   for (const page of nearby.pages) {
-    figure(`nearUserPage among ${nearby.members.toLocaleString('en')} members, page ${page.pageNum}: p99`, page.p99Ms, ' ms', { max: nearby.budget.p99Ms })
+    const viewer = page.viewer === 'far' ? 'a viewer 1,500 km away' : 'a viewer at the centre'
+    figure(`nearUserPage among ${nearby.members.toLocaleString('en')} members, ${viewer}, page ${page.pageNum}: p99`, page.p99Ms, ' ms', {
+      max: nearby.budget.pageP99Ms,
+    })
     console.log(`    p50 ${page.p50Ms} ms over ${page.calls} calls`)
   }
+  figure(`/app/user/near/hot with ${nearby.strip.pinned} pinned members: p99`, nearby.strip.p99Ms, ' ms', { max: nearby.budget.stripP99Ms })
+  console.log(`    p50 ${nearby.strip.p50Ms} ms over ${nearby.strip.calls} calls`)
+  figure('GET /app/token/probe while the far viewer pages, share of its idle throughput', nearby.probe.ratio, 'x', { min: nearby.budget.probeRatio })
+  console.log(
+    `    ${nearby.probe.busyRequestsPerSecond} req/s against ${nearby.probe.idleRequestsPerSecond} req/s idle; ${nearby.probe.farPagesServed} far pages served meanwhile`,
+  )
 
   const dynamics = await benchDynamics()
   const { feed, videos } = dynamics
@@ -107,7 +118,7 @@ if (wanted('ws')) {
   const { push, connections } = await benchWs()
   figure(`frame push to client on loopback: median (${push.frames} frames)`, push.medianMs, ' ms')
   figure('frame push to client on loopback: p99', push.p99Ms, ' ms')
-  figure(`service RSS per 1,000 connections with heartbeats (${connections.opened} held)`, connections.rssGrowthMbPer1000, ' MB')
+  figure(`service RSS per 1,000 connections of as many members, with heartbeats (${connections.opened} held)`, connections.rssGrowthMbPer1000, ' MB')
   figure('service heap per 1,000 connections', connections.heapGrowthMbPer1000, ' MB')
 }
 
@@ -132,9 +143,13 @@ if (wanted('chat')) {
   section('Chat screen in Chromium, two members on loopback')
   const chat = await benchChat()
   const { live, history, budget } = chat
-  figure(`send answered on his page to the text on her open chat: p50 (${live.messages} messages)`, live.p50Ms, ' ms')
-  figure('  p95', live.p95Ms, ' ms', { max: budget.liveP95Ms })
-  console.log(`    max ${live.maxMs} ms`)
+  for (const run of live.runs) {
+    const chatName = `${run.chat.toLocaleString('en')}-message chat, CPU ${run.cpuSlowdown}x slower`
+    const limit = run.cpuSlowdown === 4 ? budget.liveP95Ms[run.chat >= 10_000 ? 10_000 : 10] : undefined
+    figure(`tap on 发送 to the text drawn on her open chat, ${chatName}: p50`, run.p50Ms, ' ms')
+    figure('  p95', run.p95Ms, ' ms', limit === undefined ? undefined : { max: limit })
+    console.log(`    max ${run.maxMs} ms over ${run.messages} messages`)
+  }
   figure(`chat of ${history.messages.toLocaleString('en')} messages, scrolled through: most rows in the DOM`, history.maxRows, '', { max: budget.rows })
   figure(`  messages loaded on the way (of ${history.messages.toLocaleString('en')} and the seed's)`, history.loaded, '', { min: history.messages })
   figure('  frame p95 while scrolling up (frame-rate limit off)', history.p95FrameMs, ' ms', { max: budget.frameP95Ms })

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -24,6 +24,8 @@ export interface RunningServer {
   pid: number
   /** the throwaway data folder (database `zorvane.db`) */
   dataDir: string
+  /** bytes its standard output has written so far, when it goes to a file */
+  logBytes(): number
   stop(): Promise<void>
 }
 
@@ -35,10 +37,25 @@ export function startSandboxServer(extraEnv: Record<string, string> = {}): Promi
   return startScript('server/src/server.ts', '/sandbox/health', { SANDBOX: '1', LOG_LEVEL: 'warn', ...extraEnv })
 }
 
+/**
+ * The service as `npm start` runs it (server's `start:sandbox`): its own default logging, its
+ * standard output written to a file as a shell redirection would.
+ */
+export function startAsNpmStart(): Promise<RunningServer> {
+  return startScript('server/src/server.ts', '/sandbox/health', { SANDBOX: '1' }, { logToFile: true })
+}
+
 /** Starts a script of the repository as a server on a free loopback port (`PORT`), ready once `readyPath` answers. */
-export async function startScript(script: string, readyPath: string, env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startScript(
+  script: string,
+  readyPath: string,
+  env: Record<string, string> = {},
+  options: { logToFile?: boolean } = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-bench-'))
   const port = await freePort()
+  const logFile = join(dataDir, 'stdout.log')
+  const stdout = options.logToFile ? openSync(logFile, 'a') : 'ignore'
   const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
     cwd: repoDir,
     env: {
@@ -48,8 +65,10 @@ export async function startScript(script: string, readyPath: string, env: Record
       HOST: '127.0.0.1',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', stdout, 'inherit'],
   })
+  if (typeof stdout === 'number') closeSync(stdout)
+  const logBytes = () => (options.logToFile ? statSync(logFile).size : 0)
   const url = `http://127.0.0.1:${port}`
   const exited = new Promise<void>((r) => child.once('exit', () => r()))
 
@@ -77,7 +96,7 @@ export async function startScript(script: string, readyPath: string, env: Record
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  return { url, port, pid: child.pid!, dataDir, stop }
+  return { url, port, pid: child.pid!, dataDir, logBytes, stop }
 }
 
 export interface SandboxSession {

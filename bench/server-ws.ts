@@ -1,16 +1,20 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import SQLite from 'better-sqlite3'
 import WebSocket from 'ws'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
-import { sandboxSession, startSandboxServer } from './server-process.ts'
+import { startSandboxServer } from './server-process.ts'
 
 export interface WsFigures {
   push: { frames: number; medianMs: number; p99Ms: number; maxMs: number; method: string }
   connections: {
     opened: number
+    /** members holding them, one connection each */
+    members: number
     registeredByServer: number
     rssGrowthMbPer1000: number
     heapGrowthMbPer1000: number
@@ -79,27 +83,53 @@ async function pushLatency(frames: number): Promise<WsFigures['push']> {
   }
 }
 
-/** (b) Memory of the service process while it holds many idle connections that send heartbeats. */
+/**
+ * Members and sessions written straight into the service's database (bench data, not the seed),
+ * each with a token of its own, as many members as there will be connections.
+ */
+function addMembers(dataDir: string, count: number): string[] {
+  const db = new SQLite(join(dataDir, 'zorvane.db'))
+  db.pragma('busy_timeout = 5000')
+  const member = db.prepare(`insert into members (phone, name, sex, birthday, created_at) values (?, ?, ?, '1995-01-01', ?)`)
+  const session = db.prepare('insert into sessions (token_hash, member_id, expires_at, created_at) values (?, ?, ?, ?)')
+  const now = Date.now()
+  const tokens: string[] = []
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = member.run(`177${String(i).padStart(8, '0')}`, `连接${i}`, i % 2 ? '1' : '0', now).lastInsertRowid
+      const token = randomBytes(24).toString('base64url')
+      session.run(createHash('sha256').update(token).digest('base64url'), id, now + 86_400_000, now)
+      tokens.push(token)
+    }
+  })()
+  db.close()
+  return tokens
+}
+
+/** (b) Memory of the service process while it holds one idle connection with heartbeats for each of many members. */
 async function connectionMemory(count: number): Promise<WsFigures['connections']> {
-  // a handful of members hold them all, far more each than a member may in use
-  const server = await startSandboxServer({ LIVE_CONNECTIONS_PER_MEMBER: String(count) })
+  const server = await startSandboxServer()
   const sockets: WebSocket[] = []
   try {
-    const phones = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000009']
-    const tokens = await Promise.all(phones.map(async (p) => (await sandboxSession(server.url, p)).accessToken))
+    const tokens = addMembers(server.dataDir, count)
     const stats = async () => {
       // gc=1: the service runs with --expose-gc and collects before it measures
       const res = await fetch(`${server.url}/sandbox/stats?gc=1`)
       return (await res.json()) as { memory: NodeJS.MemoryUsage; connections: number }
     }
+    // a first connection and its member's reads warm up the code paths
+    const warm = new WebSocket(`${server.url.replace('http', 'ws')}/ws/${tokens.pop()!}`, { perMessageDeflate: false })
+    await opened(warm)
+    warm.send('PING')
     await stats()
     const before = await stats()
 
     const started = performance.now()
     const wsBase = server.url.replace('http', 'ws')
-    for (let i = 0; i < count; i += 250) {
-      const batch = Array.from({ length: Math.min(250, count - i) }, (_, k) => {
-        const ws = new WebSocket(`${wsBase}/ws/${tokens[(i + k) % tokens.length]}`, { perMessageDeflate: false })
+    const held = tokens.length
+    for (let i = 0; i < held; i += 250) {
+      const batch = tokens.slice(i, i + 250).map((token) => {
+        const ws = new WebSocket(`${wsBase}/ws/${token}`, { perMessageDeflate: false })
         sockets.push(ws)
         return opened(ws).then(() => ws.send('PING'))
       })
@@ -107,21 +137,23 @@ async function connectionMemory(count: number): Promise<WsFigures['connections']
     }
     const openSeconds = (performance.now() - started) / 1000
     for (const ws of sockets) ws.send('PING')
-    await new Promise((r) => setTimeout(r, 1000))
+    while ((await stats()).connections < held + 1) await new Promise((r) => setTimeout(r, 100))
     await stats()
     const after = await stats()
+    warm.terminate()
 
-    const perThousand = (a: number, b: number) => round(((b - a) / MB) * (1000 / count))
+    const perThousand = (a: number, b: number) => round(((b - a) / MB) * (1000 / held))
     return {
       opened: sockets.filter((ws) => ws.readyState === WebSocket.OPEN).length,
-      registeredByServer: after.connections,
+      members: held,
+      registeredByServer: after.connections - 1,
       rssGrowthMbPer1000: perThousand(before.memory.rss, after.memory.rss),
       heapGrowthMbPer1000: perThousand(before.memory.heapUsed, after.memory.heapUsed),
       rssBeforeMb: round(before.memory.rss / MB, 1),
       rssAfterMb: round(after.memory.rss / MB, 1),
       openSeconds: round(openSeconds, 2),
       method:
-        'service in its own process; RSS and heap read through /sandbox/stats after a forced GC, before and after the connections',
+        'service in its own process, one connection per member, each member with a session of its own; RSS and heap read through /sandbox/stats after a forced GC, before and after the connections',
     }
   } finally {
     for (const ws of sockets) ws.terminate()
@@ -132,7 +164,7 @@ async function connectionMemory(count: number): Promise<WsFigures['connections']
 export async function benchWs(options: { frames?: number; connections?: number } = {}): Promise<WsFigures> {
   return {
     push: await pushLatency(options.frames ?? 1000),
-    connections: await connectionMemory(options.connections ?? 5000),
+    connections: await connectionMemory(options.connections ?? 5001),
   }
 }
 

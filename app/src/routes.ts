@@ -5,6 +5,7 @@ import type { RouteDef } from '@/platform'
 import { Route } from './routeNames'
 import type { LaterScreen } from './screens'
 import LoginScreen from '@/pages/login/login.vue'
+import { askHomeEarly } from '@/pages/module/home/firstAnswers'
 
 /**
  * The loader of a screen other than the login and the main screen: their loaders, and the list
@@ -16,7 +17,7 @@ const later = (path: LaterScreen) => async () => (await import('./screens')).scr
 export const routes: RouteDef[] = [
   { path: Route.login, title: '用户登录', quit: true, load: async () => LoginScreen },
   { path: Route.smsLogin, title: '验证码登录', load: later(Route.smsLogin) },
-  { path: Route.home, title: 'Zorvane', quit: true, tab: 0, load: () => import('@/pages/home/index.vue') },
+  { path: Route.home, title: 'Zorvane', quit: true, tab: 0, load: () => import('@/pages/home/index.vue'), early: askHomeEarly },
   { path: Route.boot, title: '启动页', quit: true, tab: 1, load: later(Route.boot) },
   { path: Route.pwdLogin, title: '账号登录', load: later(Route.pwdLogin) },
   { path: Route.chat, title: '聊天', load: later(Route.chat) },

@@ -69,6 +69,8 @@ export const FILE_NAME_MAX = 200
 export const OBJECT_NAME_MAX = 300
 /** Largest page a paged operation hands out. */
 export const PAGE_SIZE_MAX = 100
+/** Last page a paged operation serves: far past any list, and its offset stays an exact integer. */
+export const PAGE_NUM_MAX = 1_000_000
 
 /**
  * Mainland mobile numbers by the prefixes the carriers use (13x, 145/147/149, 15x without 154,

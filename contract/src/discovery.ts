@@ -217,12 +217,12 @@ export type RealState = Static<typeof RealState>
 export const PushConfig = Type.Object({ showAddWechatDetails: Type.Boolean(), showAddWechatIm: Type.Boolean() })
 export type PushConfig = Static<typeof PushConfig>
 
-/** The frame pushed to a member's live connections when a follow, unlock or review concerns them. */
+/**
+ * The frame pushed to a member's live connections when a follow, unlock or review concerns them.
+ * It says what kind of thing changed and never who: the app re-reads what it shows, and what
+ * that member may see of the others stays the service's call.
+ */
 export const DiscoveryFrame = Type.Object({
   type: Type.Union([Type.Literal('follow'), Type.Literal('unlock'), Type.Literal('real-review')]),
-  /** the member who followed or unlocked; absent for a review */
-  fromUserId: Type.Optional(Type.Integer()),
-  /** follow: now followed; review: passed */
-  value: Type.Optional(Type.Boolean()),
 })
 export type DiscoveryFrame = Static<typeof DiscoveryFrame>

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
-import { PAGE_SIZE_MAX } from './constants'
+import { PAGE_NUM_MAX, PAGE_SIZE_MAX } from './constants'
 
 const outcome = { code: Type.Integer(), msg: Type.String() }
 
@@ -31,7 +31,7 @@ export const None = Type.Object({})
 
 /** Page fields of a paged operation's body: page `pageNum` (from 1) of `pageSize` records. */
 export const PageFields = {
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: Type.Integer({ minimum: 1, maximum: PAGE_NUM_MAX, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX, default: 10 }),
 }
 export const PageQuery = Type.Object(PageFields)

@@ -70,6 +70,22 @@ test.describe('browser back', () => {
     await expect(page.getByPlaceholder('密码')).toBeVisible()
   })
 
+  test('an address typed into the address bar opens its screen; the next back goes back and the address follows', async ({ page, request }) => {
+    await signedInStore(page, request, DEMO.vipMan)
+    await openApp(page, { route: HOME })
+    await expectRoute(page, HOME)
+    for (let round = 0; round < 2; round++) {
+      await page.evaluate((route) => (window.location.hash = `#/${route}`), INVITATION)
+      await expectRoute(page, INVITATION)
+      await page.goBack()
+      await expectRoute(page, HOME)
+    }
+    await page.getByRole('tab', { name: '邀请返现' }).click()
+    await expectRoute(page, INVITATION)
+    await page.goBack()
+    await expectRoute(page, HOME)
+  })
+
   test('a prompt closes on back, and the screen under it stays', async ({ page, request }) => {
     await signedInStore(page, request, DEMO.vipMan)
     // the main screen's unread count draws the server's breakdown prompt

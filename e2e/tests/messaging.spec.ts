@@ -160,13 +160,15 @@ test.describe('messaging between two phones', () => {
     expect((await api(request, man, '/app/im/sendImMessage', { targetId: woman.id, content: '第一条', contentType: 1 })).code).toBe(200)
 
     const sockets: WebSocketRoute[] = []
+    // while the network is down every reopening is closed at once
+    let down = false
     await page.routeWebSocket(/\/ws\//, (route) => {
       sockets.push(route)
+      if (down) return void route.close({ code: 1006 })
       const server = route.connectToServer()
       route.onClose(() => server.close())
       server.onClose(() => void route.close())
     })
-    await page.clock.install()
     await openAs(page, request, woman, 'pages/home/index')
     await toMessages(page)
     await conversation(page, man.name).click()
@@ -174,17 +176,18 @@ test.describe('messaging between two phones', () => {
     await expect(bubble(page, '第一条')).toBeVisible()
     await expect.poll(() => sockets.length).toBe(1)
 
+    down = true
     await sockets[0]!.close({ code: 1006 })
+    // reopened at once, and refused
+    await expect.poll(() => sockets.length).toBeGreaterThan(1)
     for (const text of ['第二条', '第三条']) {
       expect((await api(request, man, '/app/im/sendImMessage', { targetId: woman.id, content: text, contentType: 1 })).code).toBe(200)
     }
-    await page.waitForTimeout(500)
     await expect(bubble(page, '第三条')).toHaveCount(0)
 
-    // the heartbeat's next tick reopens the connection
-    await page.clock.fastForward(30_000)
-    await expect.poll(() => sockets.length).toBe(2)
-    await expect(bubble(page, '第二条')).toBeVisible()
+    // the next quick retry finds the network back, well before the heartbeat's tick
+    down = false
+    await expect(bubble(page, '第二条')).toBeVisible({ timeout: 10_000 })
     await expect(bubble(page, '第三条')).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
     await expectRoute(page, 'pages/home/index')

@@ -148,6 +148,9 @@ test.describe('VIP purchase', () => {
     await expect(toast(page, '未支付')).toBeVisible()
     await expectRoute(page, 'pages/h5pay/wechatPayVipH5')
     expect((await sandboxOrders(request, phone)).map((o) => o.state)).toEqual(['closed'])
+    // the cashier's pages left the page history with it: the first back leaves the web screen
+    await page.goBack()
+    await expectRoute(page, BUY_VIP)
   })
 })
 

@@ -8,11 +8,17 @@ const record = (page: Page) => page.evaluate((names) => (window as unknown as De
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as Debug).__zorvane.recorded())
 
 /** Passes the app's live connections through to the service and keeps count of them. */
-async function trackSockets(page: Page) {
+/** Tracks the page's live connections; those `refuse` picks (by their index) are closed at once, as a network that is down would. */
+async function trackSockets(page: Page, refuse: (index: number) => boolean = () => false) {
   const sockets: { route: WebSocketRoute; open: boolean; sent: string[] }[] = []
   await page.routeWebSocket(/\/ws\//, (route) => {
     const entry = { route, open: true, sent: [] as string[] }
     sockets.push(entry)
+    if (refuse(sockets.length - 1)) {
+      entry.open = false
+      void route.close({ code: 1006 })
+      return
+    }
     const server = route.connectToServer()
     route.onMessage((message) => {
       entry.sent.push(String(message))
@@ -49,34 +55,36 @@ test.describe('live connection', () => {
     await unread
   })
 
-  test('the heartbeat sends PING every 30 s and reopens a dropped connection on its next tick', async ({ page, request }) => {
+  test('the heartbeat sends PING every 30 s; a dropped connection reopens at once, then after 1 s, 2 s, 4 s while it fails', async ({ page, request }) => {
     await page.clock.install()
     await signedInStore(page, request, DEMO.realWoman)
-    const tracked = await trackSockets(page)
+    // the three reopenings after the drop find the network down
+    const tracked = await trackSockets(page, (index) => index >= 1 && index <= 3)
     await openApp(page)
     await expectRoute(page, 'pages/home/index')
     await expect.poll(tracked.open).toBe(1)
-    // from here the page's time moves only when the test moves it, a second at a time
+    // from here the page's time moves only when the test moves it, 100 ms at a time
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500))
-    const secondsUntil = async (done: () => boolean) => {
-      for (let second = 1; second <= 40; second++) {
-        await page.clock.runFor(1_000)
+    const msUntil = async (done: () => boolean) => {
+      for (let ms = 100; ms <= 40_000; ms += 100) {
+        await page.clock.runFor(100)
         // the page's new socket reaches the route before this round trip returns
         await page.evaluate(() => 0)
-        if (done()) return second
+        if (done()) return ms
       }
       return -1
     }
 
-    expect(await secondsUntil(() => tracked.sockets[0]!.sent.length > 0)).toBeLessThanOrEqual(30)
+    expect(await msUntil(() => tracked.sockets[0]!.sent.length > 0)).toBeLessThanOrEqual(30_000)
     expect(tracked.sockets[0]!.sent).toEqual(['PING'])
 
     await tracked.sockets[0]!.route.close({ code: 1006 })
     await expect.poll(tracked.open).toBe(0)
-    // the next tick, 30 s after the PING, opens it again: not before
-    expect(await secondsUntil(() => tracked.sockets.length > 1)).toBe(30)
+    const waits: number[] = []
+    for (let count = 2; count <= 5; count++) waits.push(await msUntil(() => tracked.sockets.length >= count))
+    expect(waits).toEqual([100, 1000, 2000, 4000])
     await expect.poll(tracked.open).toBe(1)
-    expect(tracked.sockets).toHaveLength(2)
+    expect(tracked.sockets).toHaveLength(5)
   })
 
   test('any number of sign-ins leaves exactly one connection', async ({ page }) => {

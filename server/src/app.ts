@@ -12,7 +12,7 @@ import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
-import { loggerRedact, logRedaction } from './logging.ts'
+import { loggerRedact, logRedaction, RequestLog } from './logging.ts'
 import { idempotency } from './plugins/idempotency.ts'
 import { accountRoutes } from './routes/account.ts'
 import { cardKeyRoutes } from './routes/cardKeys.ts'
@@ -39,7 +39,7 @@ import { registerAddressLimits } from './services/limits.ts'
 import { serverTimeouts, websocketErrorHandler } from './services/connections.ts'
 import { createServices } from './services/index.ts'
 import './types.ts'
-import { describeValidation, requireDeclaredSchema } from './validation.ts'
+import { boundRequestNumbers, describeValidation, finiteKeyword, requireDeclaredSchema } from './validation.ts'
 
 export interface BuildOptions {
   now?: Clock
@@ -126,15 +126,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       serializers: redaction.serializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
-    // nullable fields are type lists (see Nullable in contract/), some with two kinds besides null
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        // nullable fields are type lists (see Nullable in contract/), some with two kinds besides null
+        allowUnionTypes: true,
+        // texts of path, query and form become numbers, but an array never becomes its one element
+        coerceTypes: true,
+      },
+      plugins: [finiteKeyword],
+    },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
     ...serverTimeouts(config),
   })
   app.addHook('onRoute', redaction.onRoute)
   app.addHook('onRoute', requireDeclaredSchema)
+  app.addHook('onRoute', boundRequestNumbers)
 
   // external plugins
   const db = options.db ?? openDatabase(config.databaseUrl ?? config.databaseFile, { onPoolError: (err) => app.log.warn({ err }, 'database connection lost') })

@@ -44,17 +44,5 @@ export function distanceText(km: number): string {
   return `${Math.floor(km)}km`
 }
 
-/** A box in degrees that holds every point within `km` of the centre. */
-export function boxAround(centre: Point, km: number): { minLon: number; maxLon: number; minLat: number; maxLat: number } {
-  const dLat = km / KM_PER_DEGREE
-  const minLat = Math.max(-90, centre.latitude - dLat)
-  const maxLat = Math.min(90, centre.latitude + dLat)
-  // widest at the edge nearest a pole
-  const edge = Math.max(Math.abs(minLat), Math.abs(maxLat))
-  const dLon = edge >= 89.9 ? 360 : km / (KM_PER_DEGREE * Math.cos(radians(edge)))
-  if (dLon >= 180) return { minLon: -180, maxLon: 180, minLat, maxLat }
-  return { minLon: centre.longitude - dLon, maxLon: centre.longitude + dLon, minLat, maxLat }
-}
-
 export const validLongitude = (n: number) => Number.isFinite(n) && n >= -180 && n <= 180
 export const validLatitude = (n: number) => Number.isFinite(n) && n >= -90 && n <= 90

@@ -1,4 +1,4 @@
-import type { FastifyRequest, RouteOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 
 const REDACTED = '[redacted]'
 
@@ -136,3 +136,23 @@ export function logRedaction() {
 }
 
 export const loggerRedact = ['req.headers.authorization', 'headers.authorization']
+
+/** Answers at least this slow are logged whatever the level lets through otherwise. */
+export const SLOW_REQUEST_MS = 1000
+
+/**
+ * A line per request costs a busy service more than most of its answers do, so the two lines of
+ * each request (coming in, answered) are debug lines; a slow answer is still a warning.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime
+    if (error) reply.log.error({ res: reply, err: error, responseTime }, 'request errored')
+    else if (responseTime >= SLOW_REQUEST_MS) reply.log.warn({ req: request, res: reply, responseTime: Math.round(responseTime) }, 'slow request')
+    else reply.log.debug({ res: reply, responseTime }, 'request completed')
+  }
+}

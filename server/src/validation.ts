@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { Ajv } from 'ajv'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import { None, TEXT_PATTERN } from '@zorvane/contract'
 
@@ -67,6 +68,7 @@ const LABELS: Record<string, string> = {
   vipDay: 'vip赠送天数',
   listUserPhoto: '相册',
   geoInfo: '位置信息',
+  postId: '动态编号',
 }
 
 const TEXT_PATTERNS = new Set<string>(Object.values(TEXT_PATTERN))
@@ -93,6 +95,7 @@ export function describeValidation(error: FastifySchemaValidationError): string 
       return `${label}不能为空`
     case 'maxItems':
       return `${label}不能超过${limit}项`
+    case 'finite':
     case 'maximum':
     case 'minimum':
     case 'exclusiveMaximum':
@@ -130,3 +133,52 @@ export function requireDeclaredSchema(
 
 /** The declaration of an operation that takes neither path nor query parameters. */
 export const noParams = { params: None, querystring: None } as const
+
+/**
+ * The widest number a request may carry where its schema names no range: beyond it arithmetic
+ * on ids, pages and amounts is no longer exact.
+ */
+export const NUMBER_LIMIT = Number.MAX_SAFE_INTEGER
+
+// values of these keys are data, not schemas
+const DATA_KEYS = new Set(['default', 'const', 'enum', 'examples'])
+
+/**
+ * The schema with every number inside a range: ±NUMBER_LIMIT where it states none, and `finite`
+ * (the range keywords let ±Infinity through, which a numeric text such as "1e400" becomes).
+ */
+export function boundedSchema(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(boundedSchema)
+  if (!schema || typeof schema !== 'object') return schema
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(schema)) out[key] = DATA_KEYS.has(key) ? value : boundedSchema(value)
+  const types = ([] as unknown[]).concat(out.type ?? [])
+  if (types.includes('number') || types.includes('integer')) {
+    out.finite = true
+    if (out.minimum === undefined && out.exclusiveMinimum === undefined) out.minimum = -NUMBER_LIMIT
+    if (out.maximum === undefined && out.exclusiveMaximum === undefined) out.maximum = NUMBER_LIMIT
+  }
+  return out
+}
+
+const REQUEST_PARTS = ['body', 'querystring', 'params', 'headers'] as const
+
+/** onRoute: what a route takes is checked with bounded numbers, whatever its schema forgot. */
+export function boundRequestNumbers(route: RouteOptions): void {
+  const schema = route.schema as Record<string, unknown> | undefined
+  if (!schema) return
+  route.schema = { ...schema }
+  for (const part of REQUEST_PARTS) {
+    if (schema[part] !== undefined) (route.schema as Record<string, unknown>)[part] = boundedSchema(schema[part])
+  }
+}
+
+/** The validator's `finite` keyword; it runs after type coercion, so it sees what a text became. */
+export function finiteKeyword(ajv: Ajv): Ajv {
+  return ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  })
+}

@@ -1,6 +1,6 @@
 import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { logRedaction } from '../src/logging.ts'
 import { bearer, captureLog, envelopeOf, post, signedInMember, testApp, testConfig } from './helpers.ts'
@@ -60,7 +60,7 @@ describe('log redaction by route', () => {
 describe('what reaches the log', () => {
   it('never the live-connection token, whatever form its path takes', async () => {
     const log = captureLog()
-    const { app } = await testApp({ LOG_LEVEL: 'info' }, { logStream: log.stream })
+    const { app } = await testApp({ LOG_LEVEL: 'debug' }, { logStream: log.stream })
     const { token } = await signedInMember(app)
     const ws = await app.injectWS(`/ws/${token}`)
     ws.terminate()
@@ -74,7 +74,7 @@ describe('what reaches the log', () => {
 
   it('never a password that a route declares secret in its path', async () => {
     const log = captureLog()
-    const app = await buildApp(await testConfig({ LOG_LEVEL: 'info' }), { logStream: log.stream })
+    const app = await buildApp(await testConfig({ LOG_LEVEL: 'debug' }), { logStream: log.stream })
     onTestFinished(() => app.close())
     const declared = { config: { access: 'public' as const, secretParams: ['password'] }, schema: { params: {}, querystring: {}, body: {}, response: {} } }
     app.post('/app/test/secret/:password', declared, async () => ({ code: 200, msg: '' }))
@@ -104,7 +104,7 @@ describe('what reaches the log', () => {
 
   it('never writes bearer tokens, neither from the header nor from the live connection path', async () => {
     const log = captureLog()
-    const { app } = await testApp({ LOG_LEVEL: 'info' }, { logStream: log.stream })
+    const { app } = await testApp({ LOG_LEVEL: 'debug' }, { logStream: log.stream })
     const { token } = await signedInMember(app)
     await app.inject({ url: '/app/token/probe', headers: bearer(token) })
     const ws = await app.injectWS(`/ws/${token}`)
@@ -123,7 +123,7 @@ describe('what reaches the log', () => {
 
     // outside the sandbox the code is not known to the test, so look for any lone 4-digit number
     const realLog = captureLog()
-    const real = (await testApp({ LOG_LEVEL: 'info', SANDBOX: '0' }, { logStream: realLog.stream })).app
+    const real = (await testApp({ LOG_LEVEL: 'debug', SANDBOX: '0' }, { logStream: realLog.stream })).app
     expect(envelopeOf(await post(real, '/app/send/sms/13912345678'))).toEqual({ code: 500, msg: '短信服务暂未开通，请使用其他方式登录' })
     expect(await real.services.repos.codes.smsByPhone('13912345678')).toBeUndefined()
     const fields = realLog
@@ -135,5 +135,56 @@ describe('what reaches the log', () => {
         return JSON.stringify(rest)
       })
     expect(fields.join('\n')).not.toMatch(/(?<!\d)\d{4}(?!\d)/)
+  })
+})
+
+describe('how much each request writes', () => {
+  const quietRoute = (app: FastifyInstance, slowBy = 0) =>
+    app.get('/app/test/answer', { config: { access: 'public' as const }, schema: { params: {}, querystring: {}, response: {} } }, async () => {
+      // the answer takes this long on the clock the framework times requests with
+      if (slowBy) vi.spyOn(performance, 'now').mockReturnValue(performance.now() + slowBy)
+      return { code: 200, msg: '' }
+    })
+
+  async function logOf(level: string, slowBy = 0) {
+    const log = captureLog()
+    const app = await buildApp(await testConfig({ LOG_LEVEL: level }), { logStream: log.stream })
+    onTestFinished(() => app.close())
+    quietRoute(app, slowBy)
+    await app.ready()
+    await app.inject('/app/test/answer')
+    vi.restoreAllMocks()
+    return log.lines().filter((line) => line.reqId !== undefined)
+  }
+
+  it.each([
+    ['info', 0, []],
+    ['warn', 0, []],
+    ['debug', 0, ['incoming request', 'request completed']],
+    ['trace', 0, ['incoming request', 'request completed']],
+    ['info', 1500, ['slow request']],
+    ['warn', 1500, ['slow request']],
+    ['error', 1500, []],
+  ])('at %s, an answer %i ms slow logs %j', async (level, slowBy, messages) => {
+    expect((await logOf(level, slowBy)).map((line) => line.msg)).toEqual(messages)
+  })
+
+  it('names the slow request by its redacted address and says how long it took', async () => {
+    const log = captureLog()
+    const app = await buildApp(await testConfig({ LOG_LEVEL: 'info' }), { logStream: log.stream })
+    onTestFinished(() => app.close())
+    const declared = { config: { access: 'public' as const, secretParams: ['password'] }, schema: { params: {}, querystring: {}, body: {}, response: {} } }
+    app.post('/app/test/slow/:password', declared, async () => {
+      vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 2500)
+      return { code: 200, msg: '' }
+    })
+    await app.ready()
+    await app.inject({ method: 'POST', url: '/app/test/slow/s3cret%21', payload: {} })
+    vi.restoreAllMocks()
+    const [slow, ...more] = log.lines().filter((line) => line.msg === 'slow request')
+    expect(more).toEqual([])
+    expect(slow).toMatchObject({ level: 40, res: { statusCode: 200 }, req: { method: 'POST', url: '/app/test/slow/[redacted]' } })
+    expect(slow!.responseTime).toBeGreaterThanOrEqual(2500)
+    expect(log.text()).not.toMatch(/s3cret/)
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DiscoveryPath } from '@zorvane/contract'
-import { distanceText, snap } from '../src/geo.ts'
+import { distanceKm, distanceText, snap } from '../src/geo.ts'
 import { cellOf } from '../src/services/discovery.ts'
 import { addMember, callsOf, signedInMember, testApp } from './helpers.ts'
 
@@ -34,6 +34,31 @@ describe('nearby members', () => {
     expect(farthest).toMatch(/^(2|2\.5|3|3\.5)km$/)
     expect(third.rows!.at(-1)).toMatchObject({ id: nowhere, distance: '距离未知' })
     expect(ids(await page(app, viewer.token, 4, 3))).toEqual([])
+  })
+
+  it('gives a viewer far from the crowd the order of a full scan, page after page', async () => {
+    const { app } = await testApp()
+    const viewer = await signedInMember(app, { longitude: 104.07, latitude: 30.67 })
+    let seed = 3
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+    const crowd: number[] = []
+    for (let i = 0; i < 80; i++) {
+      crowd.push(await addMember(app, { longitude: SHENZHEN.longitude + (next() - 0.5) * 0.6, latitude: SHENZHEN.latitude + (next() - 0.5) * 0.5 }))
+    }
+    const nowhere = [await addMember(app), await addMember(app)]
+    const origin = cellOf((await app.services.repos.members.byId(viewer.id))!)!
+    const expected = (await app.services.repos.members.byIds(crowd))
+      .map((row) => ({ id: row.id, km: distanceKm(origin, cellOf(row)!) }))
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+
+    const rows: { id: number; distance: string }[] = []
+    for (let pageNum = 1; ; pageNum++) {
+      const answer = await page(app, viewer.token, pageNum, 7)
+      if (!answer.rows!.length) break
+      rows.push(...answer.rows!)
+    }
+    expect(rows.map((r) => r.id)).toEqual([...expected.map((e) => e.id), ...nowhere.reverse()])
+    expect(rows.slice(0, 80).map((r) => r.distance)).toEqual(expected.map((e) => distanceText(e.km)))
   })
 
   it('leaves out the viewer, members blacklisted either way and deleted accounts', async () => {

@@ -3,7 +3,7 @@ import { Code, DiscoveryPath } from '@zorvane/contract'
 import { addMember, callsOf, liveFrames, signedInMember, testApp } from './helpers.ts'
 
 describe('follow', () => {
-  it('follows and unfollows with one call, counts fans and tells the member followed', async () => {
+  it('follows and unfollows with one call, counts fans and tells the member followed that something changed', async () => {
     const { app } = await testApp()
     const a = await signedInMember(app)
     const b = await signedInMember(app)
@@ -15,11 +15,8 @@ describe('follow', () => {
     expect((await follow(b.token)).data).toEqual({ isFollow: true, fansCount: 2 })
     expect(await follow(a.token)).toMatchObject({ msg: '取消关注成功', data: { isFollow: false, fansCount: 1 } })
     expect((await callsOf(app, a.token).get(`/app/user/target/info?id=${target}`)).data).toMatchObject({ isFollow: false, fansCount: 1 })
-    expect(frames.map((f) => JSON.parse(f))).toEqual([
-      { type: 'follow', fromUserId: a.id, value: true },
-      { type: 'follow', fromUserId: b.id, value: true },
-      { type: 'follow', fromUserId: a.id, value: false },
-    ])
+    // a man without VIP sees his fans masked: the frame must not tell him who came or went
+    expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'follow' }, { type: 'follow' }, { type: 'follow' }])
   })
 
   it.each([

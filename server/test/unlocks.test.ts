@@ -12,6 +12,8 @@ const kinds: Record<string, Partial<NewMember>> = {
   'man whose VIP ended': { sex: '0', vip_expiration: '2020-01-01 00:00:00' },
   'unverified woman': { sex: '1' },
   'verified woman': { sex: '1', is_real: 1 },
+  'unverified woman with VIP': { sex: '1', ...VIP },
+  'unverified woman whose VIP ended': { sex: '1', vip_expiration: '2020-01-01 00:00:00' },
 }
 
 async function viewerAndTargets(app: FastifyInstance, viewer: Partial<NewMember>, n: number) {
@@ -33,8 +35,10 @@ describe('view-count gate', () => {
     ['man without VIP', 10],
     ['man whose VIP ended', 10],
     ['unverified woman', 10],
+    ['unverified woman whose VIP ended', 10],
     ['man with VIP', UNLIMITED_VIEWS],
     ['verified woman', UNLIMITED_VIEWS],
+    ['unverified woman with VIP', UNLIMITED_VIEWS],
   ])('a %s starts the day with %i', async (kind, first) => {
     const { app } = await testApp()
     const { calls, targets } = await viewerAndTargets(app, kinds[kind], 1)
@@ -84,6 +88,7 @@ describe('unlocks', () => {
   it.each([
     ['man without VIP', '开通VIP后每天可免费解锁10次'],
     ['unverified woman', '完成真人认证后每天可免费解锁10次'],
+    ['unverified woman whose VIP ended', '完成真人认证后每天可免费解锁10次'],
   ])('refuses a free unlock to a %s and takes nothing', async (kind, msg) => {
     const { app } = await testApp()
     const { calls, targets } = await viewerAndTargets(app, kinds[kind], 1)
@@ -91,9 +96,10 @@ describe('unlocks', () => {
     expect((await calls.get(DiscoveryPath.getMemberAndGold + targets[0])).data).toMatchObject({ isUnlock: false, unlockNum: 0 })
   })
 
-  it('gives VIP men and verified women 10 free unlocks a day, then sends them to gold', async () => {
+  it.each(['man with VIP', 'verified woman', 'unverified woman with VIP'])('gives a %s 10 free unlocks a day, then sends them to gold', async (kind) => {
     const { app, clock } = await testApp()
-    const { calls, targets } = await viewerAndTargets(app, kinds['verified woman'], 12)
+    const { calls, targets } = await viewerAndTargets(app, kinds[kind], 12)
+    expect((await calls.get(DiscoveryPath.getMemberAndGold + targets[0])).data).toMatchObject({ unlockNum: 10 })
     const left: number[] = []
     for (const id of targets.slice(0, 10)) left.push((await calls.post(DiscoveryPath.vipUnlockWechat + id)).data.residueUnlockNum)
     expect(left).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1, 0])

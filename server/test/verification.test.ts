@@ -71,7 +71,7 @@ describe('real-person verification', () => {
 
   it('never logs the token of the face page address', async () => {
     const log = captureLog()
-    const { app } = await testApp({ LOG_LEVEL: 'info' }, { logStream: log.stream })
+    const { app } = await testApp({ LOG_LEVEL: 'debug' }, { logStream: log.stream })
     const me = await signedInMember(app)
     for (const url of [`/h5face/?token=${me.token}&username=x`, `/h5face/?username=x&TOKEN=${me.token}`, `//h5face/?token=${me.token}`, `/h5face?token=${me.token}`]) {
       await app.inject(url)

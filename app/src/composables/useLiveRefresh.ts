@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { onShow, topPath, useAppEvent } from '@/platform'
 import type { RoutePath } from '@/routeNames'
 
-type LiveEvent = 'im-message-chat' | 'im-system-message-chat'
+type LiveEvent = 'im-message-chat' | 'im-system-message-chat' | 'live-frame'
 
 export function useLiveRefresh(event: LiveEvent, route: RoutePath, refresh: () => void, onFrame: () => void): void {
   let missed = false

@@ -1,5 +1,5 @@
 // What the app does when it starts, comes to the foreground and goes to the background.
-import { clearPermissionListener, createLogger, hideTabBar, onAppExit, onAppHide, onAppLaunch, onAppShow } from '@/platform'
+import { clearPermissionListener, createLogger, hideTabBar, onAppExit, onAppHide, onAppLaunch, onAppShow, onNetworkBack } from '@/platform'
 import { isOk } from '@/utils/request'
 import { probeToken } from '@/utils/request/login'
 import { storedToken } from '@/utils/session'
@@ -20,6 +20,8 @@ export function registerAppLifecycle(): void {
     })
   })
   onAppHide(() => logger.log('App Hide'))
+  // a connection lost with the network need not wait for its next retry
+  onNetworkBack(() => void startWebSocket())
   // the explanation listener registered by the main and login screens goes with the app
   onAppExit(clearPermissionListener)
 }

@@ -18,8 +18,13 @@ export function bindBrowserHistory(router: Router): void {
   let current = top ? hashOf(screenUrl(top)) : window.location.hash
   // true while a back is handled: the page then sits on the base entry, which must stay the base
   let onBase = false
-  window.history.replaceState({ zv: BASE }, '', current)
-  window.history.pushState({ zv: TOP }, '', current)
+  // true once the app is left: entries of ours met on the way out are walked past
+  let leaving = false
+  const arm = () => {
+    window.history.replaceState({ zv: BASE }, '', current)
+    window.history.pushState({ zv: TOP }, '', current)
+  }
+  arm()
 
   onAddressChange((url) => {
     current = hashOf(url)
@@ -28,6 +33,11 @@ export function bindBrowserHistory(router: Router): void {
 
   window.addEventListener('popstate', (event) => {
     const state = (event.state ?? {}) as { zv?: string }
+    if (leaving && (state.zv === BASE || state.zv === TOP)) {
+      window.history.back()
+      return
+    }
+    leaving = false
     if (state.zv === BASE) {
       onBase = true
       let outcome: 'handled' | 'leave'
@@ -37,14 +47,21 @@ export function bindBrowserHistory(router: Router): void {
         onBase = false
       }
       if (outcome === 'leave') {
+        leaving = true
         window.history.back()
         return
       }
-      window.history.replaceState({ zv: BASE }, '', current)
-      window.history.pushState({ zv: TOP }, '', current)
+      arm()
     } else if (state.zv !== TOP) {
-      // an address typed or linked into the page: open that screen alone
-      router.reLaunch(initialAddress())
+      // an address typed or linked into the page: open that screen alone, and give it a base
+      // and a top of its own, so that the next back is heard and the address bar follows
+      onBase = true
+      try {
+        router.reLaunch(initialAddress())
+      } finally {
+        onBase = false
+      }
+      arm()
     }
   })
 }

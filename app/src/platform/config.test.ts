@@ -41,3 +41,15 @@ describe('upload limit', () => {
     expect(resolveConfig(env as ImportMetaEnv, at('')).uploadMaxBytes).toBe(bytes)
   })
 })
+
+describe('the action key header', () => {
+  it.each([
+    ['the page\'s own backend on the web', {}, 'web', true],
+    ['another origin on the web, not said to allow it', { APP_API_BASE: 'https://api.zorvane.test' }, 'web', false],
+    ['another origin on the web that allows it', { APP_API_BASE: 'https://api.zorvane.test', APP_IDEMPOTENCY_HEADER: '1' }, 'web', true],
+    ['another origin from the phone', { APP_API_BASE: 'https://api.zorvane.test' }, 'android', true],
+    ['the own backend, turned off', { APP_IDEMPOTENCY_HEADER: '0' }, 'ios', false],
+  ])('is sent to %s: %s', (_case, env, platform, sent) => {
+    expect(resolveConfig({ ...env, APP_PLATFORM: platform } as ImportMetaEnv, at('')).idempotencyHeader).toBe(sent)
+  })
+})

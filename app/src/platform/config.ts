@@ -40,6 +40,8 @@ export interface AppConfig {
   shareOutcome: 'ok' | 'fail'
   /** password of accounts made by assisted registration; the service's ASSISTED_PASSWORD */
   assistedPassword: string
+  /** calls that change state carry `Idempotency-Key` (a web page sends it to another origin only when told that it may) */
+  idempotencyHeader: boolean
 }
 
 const PLATFORMS: readonly PlatformKind[] = ['web', 'android', 'ios']
@@ -103,6 +105,17 @@ export const EMULATES_WECHAT_BROWSER = !import.meta.env.PROD || import.meta.env.
 /** Where WeChat's own browser says who it is. */
 const WECHAT_BROWSER = /MicroMessenger/i
 
+/**
+ * A page on the web asks the browser first whether another origin takes the header, so there
+ * it is sent only when the setting says the backend allows it; the stand-in service (the page's
+ * own origin) and the phones' own HTTP need no such answer.
+ */
+function idempotencyHeader(setting: string | undefined, platform: PlatformKind, sameOrigin: boolean): boolean {
+  if (setting === '1' || setting === 'true') return true
+  if (setting === '0' || setting === 'false') return false
+  return platform !== 'web' || sameOrigin
+}
+
 export function resolveConfig(
   env: ImportMetaEnv,
   location: { origin: string; host: string; protocol: string; search: string },
@@ -145,6 +158,7 @@ export function resolveConfig(
     wxAuthorizeUrl: env.APP_WX_AUTHORIZE_URL || (sandbox ? `${apiBase}${SANDBOX_WX_AUTHORIZE}` : WX_AUTHORIZE_URL),
     shareOutcome: query.get('share') === 'fail' ? 'fail' : 'ok',
     assistedPassword: env.APP_ASSISTED_PASSWORD || ASSISTED_PASSWORD_DEFAULT,
+    idempotencyHeader: idempotencyHeader(env.APP_IDEMPOTENCY_HEADER, platform, new URL(apiBase).origin === origin),
   }
 }
 

@@ -40,6 +40,8 @@ export interface AppEvents {
   'im-message-chat': FrameData
   unreadMessage: EmptyRecord
   'im-system-message-chat': FrameData
+  /** every frame of the live connection, after the four above: screens outside messaging re-read what they show */
+  'live-frame': FrameData
   orderPay: EmptyRecord
   getInteractionsCount: EmptyRecord
   'my-dynamic-refresh': EmptyRecord

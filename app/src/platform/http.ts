@@ -75,3 +75,9 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
     clearTimeout(timer)
   }
 }
+
+/** A random key naming one member action (`Idempotency-Key`); 128 bits as hex. */
+export function newActionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}

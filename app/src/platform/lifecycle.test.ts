@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_WAIT_MS, firstScreenDrawn } from './lifecycle'
+import { FIRST_SCREEN_WAIT_MS, firstScreenDrawn, onNetworkBack, startAppLifecycle } from './lifecycle'
 import type { Router } from './router'
 
 const routerWith = (ready: Promise<void>) => ({ top: () => ({ ready }) }) as unknown as Router
@@ -41,5 +41,17 @@ describe('the first screen drawn', () => {
     expect(drawn).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(drawn).toHaveBeenCalled()
+  })
+})
+
+describe('the network back', () => {
+  it('runs its handlers when the browser reports it is online again, not before', () => {
+    const back = vi.fn()
+    onNetworkBack(back)
+    startAppLifecycle({ setAppVisible: () => {} } as unknown as Router)
+    window.dispatchEvent(new Event('offline'))
+    expect(back).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('online'))
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,14 +1,15 @@
 // App lifecycle: launch once, then show and hide as the page becomes visible or hidden;
-// exit when the page is unloaded.
+// exit when the page is unloaded; network back when the browser reports it online again.
 import type { Router } from './router'
 
 type Handler = () => void
-const handlers = { launch: [] as Handler[], show: [] as Handler[], hide: [] as Handler[], exit: [] as Handler[] }
+const handlers = { launch: [] as Handler[], show: [] as Handler[], hide: [] as Handler[], exit: [] as Handler[], online: [] as Handler[] }
 
 export const onAppLaunch = (fn: Handler) => handlers.launch.push(fn)
 export const onAppShow = (fn: Handler) => handlers.show.push(fn)
 export const onAppHide = (fn: Handler) => handlers.hide.push(fn)
 export const onAppExit = (fn: Handler) => handlers.exit.push(fn)
+export const onNetworkBack = (fn: Handler) => handlers.online.push(fn)
 
 export function startAppLifecycle(router: Router): void {
   handlers.launch.forEach((fn) => fn())
@@ -19,6 +20,7 @@ export function startAppLifecycle(router: Router): void {
     router.setAppVisible(visible)
   })
   window.addEventListener('pagehide', () => handlers.exit.forEach((fn) => fn()))
+  window.addEventListener('online', () => handlers.online.forEach((fn) => fn()))
 }
 
 /** A start that cannot draw its first screen (a hidden page has no frames) stops waiting then. */

@@ -38,6 +38,8 @@ export const switchTab = (path: string) => useRouter().switchTab(buildUrl(path))
 export const navigateBack = (delta = 1) => useRouter().navigateBack(delta)
 export const stackLength = () => useRouter().stackLength()
 export const topPath = () => useRouter().top()?.path ?? ''
+/** The open screen's own number: a screen opened again is another. 0 before the router is up. */
+export const topScreenId = () => router?.top()?.id ?? 0
 
 export { buildUrl, parseUrl } from './router'
 export type { RouteDef, Screen, Params, Router } from './router'

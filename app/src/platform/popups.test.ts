@@ -49,6 +49,26 @@ describe('the back key and pop-ups', () => {
     expect(s.paths()).toEqual([Route.login])
   })
 
+  it('a pop-up that must be answered holds the key until it is gone, whatever lies under it', async () => {
+    const open = ref(true)
+    const Answer = defineComponent({
+      setup() {
+        usePopupBack(() => open.value)
+        return () => h('div', open.value ? 'answer me' : '')
+      },
+    })
+    const s = await mountScreen(Answer, { path: Route.webView, below: [Route.login] })
+    mountOverlay(Sheet, {}, { onBack: false })
+    for (let i = 0; i < 3; i++) expect(await s.back()).toBe('handled')
+    expect(s.paths()).toEqual([Route.login, Route.webView])
+    expect(backLayerCount()).toBe(1)
+    open.value = false
+    await flushPromises()
+    expect(backLayerCount()).toBe(0)
+    await s.back()
+    expect(s.paths()).toEqual([Route.login])
+  })
+
   it('passes over the pop-ups of screens covered by another one', async () => {
     const closed: string[] = []
     const s = await mountScreen(withPopup('notice', closed), { path: Route.login })

@@ -5,15 +5,19 @@ import type { Screen } from './router'
 import { useScreen } from './screen'
 
 interface Layer {
-  close: () => void
+  /** none: a pop-up that holds the key, which does nothing while it is up */
+  close?: () => void
   /** the screen the pop-up belongs to; none for pop-ups over the whole app */
   screen?: Screen
 }
 
 const layers: Layer[] = []
 
-/** Puts a pop-up on the back stack; returns its removal, safe to call more than once. */
-export function pushBackLayer(close: () => void, screen?: Screen): () => void {
+/**
+ * Puts a pop-up on the back stack; returns its removal, safe to call more than once. Without
+ * `close` the pop-up holds the key: back does nothing while it is up.
+ */
+export function pushBackLayer(close: (() => void) | undefined, screen?: Screen): () => void {
   const layer: Layer = { close, screen }
   layers.push(layer)
   return () => {
@@ -30,6 +34,7 @@ export function closeTopBackLayer(isVisible: (screen: Screen) => boolean): boole
   for (let i = layers.length - 1; i >= 0; i--) {
     const layer = layers[i]!
     if (layer.screen && !isVisible(layer.screen)) continue
+    if (!layer.close) return true
     layers.splice(i, 1)
     layer.close()
     return true
@@ -39,9 +44,10 @@ export function closeTopBackLayer(isVisible: (screen: Screen) => boolean): boole
 
 /**
  * For a component's own pop-up: while `shown()` is true, the back key runs `close` (which
- * should make `shown()` false) instead of leaving the screen.
+ * should make `shown()` false) instead of leaving the screen. Without `close` the key does
+ * nothing while it is up: for a pop-up that must be answered (its screen would lose work).
  */
-export function usePopupBack(shown: () => boolean, close: () => void): void {
+export function usePopupBack(shown: () => boolean, close?: () => void): void {
   if (!getCurrentInstance()) throw new Error('usePopupBack outside a component\'s setup')
   const screen = useScreen()
   let remove: (() => void) | null = null

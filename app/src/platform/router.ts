@@ -14,6 +14,8 @@ export interface RouteDef {
   /** drawn over the screen below it, which stays visible */
   transparent?: boolean
   load?: () => Promise<Component | { default: Component }>
+  /** for a start on this screen: asks for what it shows first while its files are on their way */
+  early?: () => void
 }
 
 export type Params = Record<string, string>

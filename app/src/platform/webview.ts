@@ -23,3 +23,32 @@ export function listenFrameMessages(frame: HTMLIFrameElement, origin: string, li
   window.addEventListener('message', handler)
   return () => window.removeEventListener('message', handler)
 }
+
+// the longest a frame's way back may take before the app goes on without it
+const GIVE_BACK_WAIT_MS = 500
+
+/**
+ * The page history a frame adds as its page moves on (a form sent, a result page) belongs to
+ * the app's page: left there, the next back walks through a frame that is gone and seems to do
+ * nothing. Mark when the frame shows; `giveBack` goes back over what it added since.
+ */
+export function markFrameHistory(): { giveBack: (frame: HTMLIFrameElement | null) => Promise<void> } {
+  const before = window.history.length
+  return {
+    giveBack(frame) {
+      const added = window.history.length - before
+      if (added <= 0) return Promise.resolve()
+      return new Promise<void>((resolve) => {
+        // the frame loads its first page again once the way back is done
+        const done = () => {
+          clearTimeout(timer)
+          frame?.removeEventListener('load', done)
+          resolve()
+        }
+        const timer = setTimeout(done, GIVE_BACK_WAIT_MS)
+        frame?.addEventListener('load', done)
+        window.history.go(-added)
+      })
+    },
+  }
+}

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setStorage } from '@/platform'
 import { recordAppEvents } from '@/test/events'
 import { FakeSocket } from '@/test/socket'
-import { HEARTBEAT_MS, useWebSocketStore } from './websocket'
+import { HEARTBEAT_MS, reconnectDelay, useWebSocketStore } from './websocket'
 import { openLiveConnection, startWebSocket } from '@/utils/initData'
 import { endSession } from '@/utils/session'
 
@@ -62,20 +62,101 @@ describe('WebSocketStore', () => {
     expect(recorded).toHaveLength(4)
   })
 
-  it('sends PING every 30 s while connected and reconnects on the tick after a drop', () => {
+  it('sends PING every 30 s while connected', () => {
     setStorage('token', 'tok')
     const store = useWebSocketStore()
     store.initWebSocket('tok')
     FakeSocket.all[0]!.open()
-    vi.advanceTimersByTime(HEARTBEAT_MS)
-    expect(FakeSocket.all[0]!.sent).toEqual(['PING'])
-    FakeSocket.all[0]!.drop()
-    expect(store.isConnected).toBe(false)
-    vi.advanceTimersByTime(HEARTBEAT_MS - 1)
+    vi.advanceTimersByTime(HEARTBEAT_MS * 2)
+    expect(FakeSocket.all[0]!.sent).toEqual(['PING', 'PING'])
     expect(FakeSocket.all).toHaveLength(1)
-    vi.advanceTimersByTime(1)
-    expect(FakeSocket.all).toHaveLength(2)
+  })
+
+  it.each([
+    [0, 0],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [5, 16000],
+    [6, HEARTBEAT_MS],
+    [12, HEARTBEAT_MS],
+  ])('the reopening after %i failed ones in a row waits %i ms', (attempt, ms) => {
+    expect(reconnectDelay(attempt)).toBe(ms)
+  })
+
+  /** Time from now until a new connection is asked for, in ms (fake time). */
+  function untilNextConnection(limit = HEARTBEAT_MS * 2): number {
+    const before = FakeSocket.all.length
+    for (let waited = 0; waited <= limit; waited++) {
+      vi.advanceTimersByTime(waited === 0 ? 0 : 1)
+      if (FakeSocket.all.length > before) return waited
+    }
+    return -1
+  }
+
+  it('reopens a dropped connection at once, then after 1 s, 2 s and 4 s while the reopenings fail', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.open()
+    vi.advanceTimersByTime(10)
+    const waits: number[] = []
+    for (let i = 0; i < 4; i++) {
+      FakeSocket.all.at(-1)!.drop()
+      waits.push(untilNextConnection())
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000])
+    expect(live()).toHaveLength(1)
+    // the one that opens and lasts until a heartbeat makes the next drop quick again
+    FakeSocket.all.at(-1)!.open()
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    FakeSocket.all.at(-1)!.drop()
+    expect(untilNextConnection()).toBe(0)
     expect(store.isConnected).toBe(true)
+  })
+
+  it.each([
+    ['pushed out by a newer connection', 4429],
+    ['whose session the service ended', 4401],
+  ])('a connection %s is left to the next heartbeat', (_, code) => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.open()
+    vi.advanceTimersByTime(1000)
+    FakeSocket.all[0]!.drop(code)
+    expect(untilNextConnection()).toBe(HEARTBEAT_MS - 1000)
+  })
+
+  // what the foreground (after its token probe) and the network's return both run
+  it('startWebSocket reopens at once while a retry waits, with one connection and no retry after it', async () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.open()
+    vi.advanceTimersByTime(10)
+    for (let i = 0; i < 4; i++) {
+      FakeSocket.all.at(-1)!.drop()
+      untilNextConnection()
+    }
+    FakeSocket.all.at(-1)!.drop()
+    // the next retry would wait 8 s
+    await startWebSocket()
+    expect(FakeSocket.all).toHaveLength(6)
+    FakeSocket.all[5]!.open()
+    vi.advanceTimersByTime(10000)
+    expect(live()).toHaveLength(1)
+    expect(FakeSocket.all).toHaveLength(6)
+  })
+
+  it('a close asked for by the app reopens nothing', () => {
+    setStorage('token', 'tok')
+    const store = useWebSocketStore()
+    store.initWebSocket('tok')
+    FakeSocket.all[0]!.open()
+    store.closeWebSocket()
+    vi.advanceTimersByTime(HEARTBEAT_MS * 2)
+    expect(FakeSocket.all).toHaveLength(1)
   })
 
   it('initWebSocket while connected closes the old one and keeps exactly one heartbeat', () => {

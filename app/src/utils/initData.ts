@@ -25,13 +25,16 @@ export async function openLiveConnection(token: string): Promise<void> {
   if (storedToken() === token) store.initWebSocket(token)
 }
 
-/** On foreground with a valid token: connect unless connected, and keep a heartbeat. */
+/**
+ * On foreground with a valid token, and when the network comes back: connect at once unless
+ * connected, and keep a heartbeat.
+ */
 export async function startWebSocket(): Promise<void> {
   if (!storedToken()) return
   const store = await liveConnection()
   // read again: a sign-out may have come while the store loaded
   const token = storedToken()
   if (!token) return
-  if (!store.isConnected) store.initWebSocket(token)
+  store.reconnectNow(token)
   if (!store.heartbeatInterval) store.startHeartbeat()
 }

@@ -156,3 +156,38 @@ describe('uploadVideoFile', () => {
     expect(feedback.showToast).not.toHaveBeenCalled()
   })
 })
+
+describe('the key of an upload', () => {
+  const keyOf = (i: number) => (http.uploadFile.mock.calls[i]![0].headers as Record<string, string>)['Idempotency-Key']
+  // the album hands out a new File for the same picture each time it is chosen
+  const chosen = (name = 'a.png') => new File([new Uint8Array(PNG)], name, { type: 'image/png', lastModified: 1_700_000_000_000 })
+
+  beforeEach(() => {
+    config.idempotencyHeader = true
+  })
+
+  it.each([
+    ['a time-out', new TransportError('uploadFile:fail timeout')],
+    ['a breakdown', { statusCode: 500, data: 'boom' }],
+  ])('is the same for the same picture sent again after %s, and the caller learns it may be stored', async (_case, outcome) => {
+    const onUnknown = vi.fn()
+    answers(outcome)
+    await uploadImageFile([chosen()], UploadCallers.myPhoto, { onUnknown })
+    expect(onUnknown).toHaveBeenCalledTimes(1)
+    answers(envelope({ code: 200, data: { objectName: 'p.png' } }))
+    await uploadImageFile([chosen()], UploadCallers.myPhoto, { onUnknown })
+    expect(keyOf(1)).toBe(keyOf(0))
+    expect(onUnknown).toHaveBeenCalledTimes(1)
+    // stored: the next upload of it is a new action
+    await uploadImageFile([chosen()], UploadCallers.myPhoto)
+    expect(keyOf(2)).not.toBe(keyOf(1))
+  })
+
+  it('differs for another picture after a time-out', async () => {
+    answers(new TransportError('uploadFile:fail timeout'))
+    await uploadImageFile([chosen('a.png')], UploadCallers.myPhoto)
+    await uploadImageFile([chosen('b.png')], UploadCallers.myPhoto)
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(1)).not.toBe(keyOf(0))
+  })
+})

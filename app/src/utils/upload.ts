@@ -13,6 +13,8 @@ import {
   videoTooLargeText,
 } from '@zorvane/contract/upload'
 import { config, createLogger, hideLoading, showLoading, showToast, uploadFile } from '@/platform'
+import { IDEMPOTENCY_HEADER, keyedAction } from './request'
+import { settleKey } from './request/actionKeys'
 import { UploadPath } from './request/uploads'
 import { storedToken } from './session'
 
@@ -96,6 +98,22 @@ export interface UploadOptions {
   formData?: Record<string, string>
   /** replaces the caller's refusal toast */
   onRefused?: (answer: Partial<Envelope<unknown>>) => void
+  /** no answer said what became of the upload (a time-out, a breakdown): it may have been stored */
+  onUnknown?: () => void
+}
+
+/** A picture chosen again from the album is the same file: its name, size, kind and time. */
+function fileIdentity(file: Blob): string {
+  const named = file instanceof File ? `${file.name} ${file.lastModified}` : ''
+  return `${named} ${file.size} ${file.type}`
+}
+
+/** The upload's action key and its headers; settle it with what the try told. */
+function uploadHeaders(path: string, file: Blob, token: string, formData?: Record<string, string>) {
+  const keyed = token ? keyedAction(`upload ${path} ${fileIdentity(file)} ${JSON.stringify(formData ?? {})}`) : null
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
+  if (keyed) headers[IDEMPOTENCY_HEADER] = keyed.key
+  return { headers, settle: (unknown: boolean) => keyed && settleKey(keyed.action, keyed.key, unknown) }
 }
 
 function parseEnvelope(text: string): Partial<Envelope<unknown>> {
@@ -143,16 +161,20 @@ export async function uploadImageFile<T = FileRecord>(
   }
   showLoading('上传中...', false)
   let refused: Partial<Envelope<unknown>> | null = null
+  let unknown = false
+  const token = caller.bearer ? storedToken() : ''
+  const keyed = uploadHeaders(caller.path, file, token, options.formData)
   try {
-    const token = caller.bearer ? storedToken() : ''
     const { statusCode, data } = await uploadFile({
       url: config.apiBase + caller.path,
       file,
       name: 'file',
       formData: options.formData,
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      headers: keyed.headers,
       timeout: caller.timeout ?? IMAGE_UPLOAD_TIMEOUT,
     }).done
+    unknown = statusCode >= 500
+    keyed.settle(unknown)
     if (statusCode !== 200) {
       logger.error('接口抛出系统额外异常', statusCode)
       showToast({ title: caller.networkText, duration: 2000 })
@@ -166,6 +188,8 @@ export async function uploadImageFile<T = FileRecord>(
     refused = answer
     return undefined
   } catch (failure) {
+    unknown = true
+    keyed.settle(true)
     logger.error(caller.failureLine, failure instanceof Error ? failure.message : String(failure))
     showToast({ title: caller.networkText, duration: 2000 })
     return undefined
@@ -173,6 +197,7 @@ export async function uploadImageFile<T = FileRecord>(
     hideLoading()
     // after the indicator is gone, so that a refusal dialog is not drawn under it
     if (refused) refuse(caller, refused, options)
+    if (unknown) options.onUnknown?.()
   }
 }
 
@@ -210,18 +235,19 @@ export function uploadVideoFile(file: Blob, onProgress: (percent: number) => voi
       showToast({ title: '上传失败', icon: 'error', duration: 2000 })
       return { kind: 'refused', msg: refusal }
     }
-    const token = storedToken()
+    const keyed = uploadHeaders(UploadPath.postVideo, file, storedToken())
     const task = uploadFile({
       url: config.apiBase + UploadPath.postVideo,
       file,
       name: 'file',
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      headers: keyed.headers,
       timeout: POST_UPLOAD_TIMEOUT,
       onProgress,
     })
     abortUpload = task.abort
     try {
       const { statusCode, data } = await task.done
+      keyed.settle(statusCode >= 500)
       // an answer that was on its way when the member cancelled says nothing
       if (aborted) return { kind: 'aborted' }
       if (statusCode !== 200) {
@@ -238,6 +264,8 @@ export function uploadVideoFile(file: Blob, onProgress: (percent: number) => voi
       showToast({ title: '上传失败', icon: 'error', duration: 2000 })
       return { kind: 'refused', msg: answer.msg ?? '' }
     } catch (failure) {
+      // the member's own cancel ends the action; anything else may have reached the service
+      keyed.settle(!aborted)
       if (aborted) return { kind: 'aborted' }
       logger.error('上传视频失败：', failure instanceof Error ? failure.message : String(failure))
       showToast({ title: NETWORK_PICTURE, duration: 2000 })

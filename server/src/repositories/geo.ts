@@ -1,27 +1,8 @@
 import type { Db } from '../db/database.ts'
-import type { Point } from '../geo.ts'
 
-export interface Box {
-  minLon: number
-  maxLon: number
-  minLat: number
-  maxLat: number
-}
-
-/** The spatial index of active members' snapped positions, and the members who have none. */
+/** The lists of members that need no spatial search: the newest, and those pinned in the hot strip. */
 export function geoRepository(db: Db) {
   return {
-    /** Members whose cell centre lies in the box (the index keeps it within a metre). */
-    inBox: (box: Box): Promise<(Point & { id: number })[]> =>
-      db
-        .selectFrom('member_geo')
-        .select(['id', 'min_lon as longitude', 'min_lat as latitude'])
-        .where('min_lon', '>=', box.minLon)
-        .where('max_lon', '<=', box.maxLon)
-        .where('min_lat', '>=', box.minLat)
-        .where('max_lat', '<=', box.maxLat)
-        .execute(),
-
     /** Active members, without a stored position or all of them, newest first. */
     async newest(options: { positionless: boolean; exclude: number[]; offset: number; limit: number }): Promise<number[]> {
       if (options.limit <= 0) return []
@@ -31,6 +12,12 @@ export function geoRepository(db: Db) {
       const rows = await query.orderBy('id', 'desc').limit(options.limit).offset(options.offset).execute()
       return rows.map((r) => r.id)
     },
+
+    /** What the hot strip picks its featured members by, without reading whole rows. */
+    standings: (ids: number[]) =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : db.selectFrom('members').select(['id', 'is_real', 'vip_expiration']).where('id', 'in', ids).execute(),
 
     /** Active members pinned at the top of the hot strip at the moment, latest pin first. */
     async pinned(at: number, exclude: number[], limit: number): Promise<number[]> {

@@ -1,11 +1,12 @@
 import type { GeoUpdate, MemberCard, PageQuery, SjUser, TargetInfo } from '@zorvane/contract'
 import type { Clock } from '../clock.ts'
 import { refuse } from '../envelope.ts'
-import { boxAround, distanceKm, distanceText, snap, validLatitude, validLongitude, type Point } from '../geo.ts'
+import { distanceKm, distanceText, snap, validLatitude, validLongitude, type Point } from '../geo.ts'
 import type { GeoRepository } from '../repositories/geo.ts'
 import { toPublicProfile, toSjUser, type MemberRow, type MembersRepository } from '../repositories/members.ts'
 import { toAlbumItem, type PostsRepository } from '../repositories/posts.ts'
 import type { RelationsRepository } from '../repositories/relations.ts'
+import type { SpatialIndex } from '../repositories/spatial.ts'
 import { pageOf } from '../paging.ts'
 import type { RegionsService } from './regions.ts'
 import { isVipActive, liveMember } from './standing.ts'
@@ -15,11 +16,6 @@ export const DISTANCE_UNKNOWN = '距离未知'
 export const HOT_MAX = 8
 /** Nearest members the hot strip picks its featured ones from. */
 const HOT_POOL = 100
-const FIRST_RADIUS_KM = 1
-const HALF_EARTH_KM = 20_040
-/** The index keeps cell centres as 32-bit floats: within a few metres. */
-const INDEX_SLACK_KM = 0.01
-const WORLD = { minLon: -360, maxLon: 360, minLat: -90, maxLat: 90 }
 
 /** The centre of the member's cell, or null without a stored position. */
 export const cellOf = (row: Pick<MemberRow, 'longitude' | 'latitude'>): Point | null =>
@@ -46,37 +42,14 @@ interface Deps {
   members: MembersRepository
   relations: RelationsRepository
   geo: GeoRepository
+  spatial: SpatialIndex
   posts: PostsRepository
   regions: RegionsService
   storage: StorageService
 }
 
 /** Nearby members, the hot strip, a member's details, and the member's own position. */
-export function discoveryService({ now, members, relations, geo, posts, regions, storage }: Deps) {
-  /**
-   * Members ordered by the distance of their cell from `origin`, at least `need` of them unless
-   * fewer have a position (`complete`). The box grows until the circle inside it holds enough.
-   */
-  async function nearest(origin: Point, need: number, skip: Set<number>): Promise<{ ids: number[]; complete: boolean }> {
-    let km = FIRST_RADIUS_KM
-    for (;;) {
-      const whole = km >= HALF_EARTH_KM
-      const found: { id: number; km: number }[] = []
-      for (const row of await geo.inBox(whole ? WORLD : boxAround(origin, km + INDEX_SLACK_KM))) {
-        if (skip.has(row.id)) continue
-        const d = distanceKm(origin, snap(row))
-        if (whole || d <= km) found.push({ id: row.id, km: d })
-      }
-      if (whole || found.length >= need) {
-        found.sort((a, b) => a.km - b.km || a.id - b.id)
-        return { ids: found.map((f) => f.id), complete: whole }
-      }
-      // grow by the density seen so far, at least doubling
-      const density = found.length / (Math.PI * km * km)
-      km = Math.max(km * 2, density > 0 ? Math.sqrt(need / (Math.PI * density)) * 1.2 : 0)
-    }
-  }
-
+export function discoveryService({ now, members, relations, geo, spatial, posts, regions, storage }: Deps) {
   /** Who the viewer never sees in lists: themselves and whoever is blacklisted either way. */
   async function hidden(viewerId: number): Promise<Set<number>> {
     const set = await relations.blockedSet(viewerId)
@@ -110,7 +83,7 @@ export function discoveryService({ now, members, relations, geo, posts, regions,
       const { offset, limit } = pageOf(page)
       const origin = cellOf(viewer)
       if (!origin) return cards(viewer, await geo.newest({ positionless: false, exclude: [...skip], offset, limit }))
-      const near = await nearest(origin, offset + limit, skip)
+      const near = await spatial.nearest(origin, offset + limit, skip)
       const ids = near.ids.slice(offset, offset + limit)
       if (near.complete && ids.length < limit) {
         const after = Math.max(0, offset - near.ids.length)
@@ -127,9 +100,9 @@ export function discoveryService({ now, members, relations, geo, posts, regions,
       const pinned = await geo.pinned(t, [...skip], HOT_MAX)
       const origin = cellOf(viewer)
       const pool = origin
-        ? (await nearest(origin, HOT_POOL, skip)).ids.slice(0, HOT_POOL)
+        ? (await spatial.nearest(origin, HOT_POOL, skip)).ids
         : await geo.newest({ positionless: false, exclude: [...skip], offset: 0, limit: HOT_POOL })
-      const rows = new Map((await members.byIds(pool)).map((r) => [r.id, r]))
+      const rows = new Map((await geo.standings(pool)).map((r) => [r.id, r]))
       const featured = pool.filter((id) => {
         const row = rows.get(id)
         return !pinned.includes(id) && !!row && (row.is_real === 1 || isVipActive(row, t))

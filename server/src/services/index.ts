@@ -16,6 +16,9 @@ import { noticesRepository } from '../repositories/notices.ts'
 import { sessionsRepository } from '../repositories/sessions.ts'
 import { allowancesRepository } from '../repositories/allowances.ts'
 import { geoRepository } from '../repositories/geo.ts'
+import { dialectOf } from '../db/dialect.ts'
+import { postgisNearest } from '../repositories/geoPostgis.ts'
+import { sqliteSpatialIndex } from '../repositories/spatial.ts'
 import { postsRepository } from '../repositories/posts.ts'
 import { regionsRepository } from '../repositories/regions.ts'
 import { relationsRepository } from '../repositories/relations.ts'
@@ -83,6 +86,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     relations: relationsRepository(db),
     allowances: allowancesRepository(db),
     geo: geoRepository(db),
+    spatial: dialectOf(db) === 'postgres' ? { nearest: postgisNearest(db) } : sqliteSpatialIndex(db),
     regions: regionsRepository(db),
     posts: postsRepository(db),
     reports: reportsRepository(db),

@@ -10,7 +10,8 @@ export type LiveSocket = Pick<WebSocket, 'readyState' | 'OPEN' | 'send' | 'close
 export const FRAME = {
   message: { type: 'message' },
   notice: { type: 'notice' },
-} as const
+  follow: { type: 'follow' },
+} as const satisfies Record<string, { type: string }>
 
 /** Close code of a connection pushed out by a newer one of the same member. */
 export const REPLACED_CLOSE = 4429

@@ -1,10 +1,10 @@
-import type { BlackState, DiscoveryFrame, FollowState } from '@zorvane/contract'
+import type { BlackState, FollowState } from '@zorvane/contract'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { refuse } from '../envelope.ts'
 import type { MembersRepository } from '../repositories/members.ts'
 import { relationsRepository, type RelationsRepository } from '../repositories/relations.ts'
-import type { RealtimeService } from './realtime.ts'
+import { FRAME, type RealtimeService } from './realtime.ts'
 import { liveMember } from './standing.ts'
 
 interface Deps {
@@ -18,7 +18,7 @@ interface Deps {
 /** Follows and blacklists between members, and the checks other areas ask of them. */
 export function relationsService({ db, now, members, relations, realtime }: Deps) {
   return {
-    /** Follows, or unfollows when already following; the member followed hears of it. */
+    /** Follows, or unfollows when already following; the member followed hears that something changed. */
     async followToggle(memberId: number, targetId: number): Promise<FollowState> {
       if (memberId === targetId) throw refuse('不能关注自己')
       await liveMember(members, targetId)
@@ -28,8 +28,8 @@ export function relationsService({ db, now, members, relations, realtime }: Deps
         await repo.follow(memberId, targetId, now())
         return true
       })
-      const frame: DiscoveryFrame = { type: 'follow', fromUserId: memberId, value: isFollow }
-      realtime.notifyMember(targetId, frame)
+      // who followed is not for the frame: a member whose fans list is masked would learn it
+      realtime.notifyMember(targetId, FRAME.follow)
       return { isFollow, fansCount: await relations.fansCount(targetId) }
     },
 

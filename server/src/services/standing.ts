@@ -3,13 +3,16 @@ import { localDateTime } from '../clock.ts'
 import { businessError } from '../envelope.ts'
 import type { MemberRow, MembersRepository } from '../repositories/members.ts'
 
-export const isVipActive = (row: MemberRow, now: number) => row.vip_expiration !== '' && row.vip_expiration > localDateTime(now)
+export const isVipActive = (row: Pick<MemberRow, 'vip_expiration'>, now: number) => row.vip_expiration !== '' && row.vip_expiration > localDateTime(now)
+
+/** The right to publish: women once verified as real persons, everybody else while VIP. */
+export const hasPrivilege = (row: MemberRow, now: number) => (row.sex === '1' ? row.is_real === 1 : isVipActive(row, now))
 
 /**
- * Unlimited profile views and the daily free unlocks: women once verified as real persons,
- * everybody else while VIP.
+ * Unlimited profile views and the daily free unlocks: women once verified as real persons, and
+ * anyone while VIP (a woman who bought VIP gets what the VIP offer promised her).
  */
-export const hasPrivilege = (row: MemberRow, now: number) => (row.sex === '1' ? row.is_real === 1 : isVipActive(row, now))
+export const hasAllowance = (row: MemberRow, now: number) => (row.sex === '1' && row.is_real === 1) || isVipActive(row, now)
 
 export const MEMBER_UNKNOWN = '该用户不存在'
 export const MEMBER_DELETED = '该用户已注销'

@@ -14,7 +14,7 @@ import { allowancesRepository, type AllowancesRepository } from '../repositories
 import { membersRepository, type MemberRow, type MembersRepository } from '../repositories/members.ts'
 import { relationsRepository, type RelationsRepository } from '../repositories/relations.ts'
 import { unlockedNotice, type NoticesService } from './notices.ts'
-import { hasPrivilege, isVipActive, liveMember } from './standing.ts'
+import { hasAllowance, isVipActive, liveMember } from './standing.ts'
 
 export const GOLD_SHORT_TEXT = '金币不足，请先充值'
 const NO_FREE_LEFT = '今日免费解锁次数已用完，可用金币解锁'
@@ -88,7 +88,7 @@ export function unlocksService({ db, now, members, relations, allowances, notice
     async checkViewCount(viewerId: number, targetId: number): Promise<number> {
       const viewer = await liveMember(members, viewerId)
       await liveMember(members, targetId)
-      if (viewerId === targetId || hasPrivilege(viewer, now())) return UNLIMITED_VIEWS
+      if (viewerId === targetId || hasAllowance(viewer, now())) return UNLIMITED_VIEWS
       const day = chinaDay(now())
       return db.transaction().execute(async (trx) => {
         const repo = allowancesRepository(trx)
@@ -110,7 +110,7 @@ export function unlocksService({ db, now, members, relations, allowances, notice
         isReal: viewer.is_real === 1,
         isVip: isVipActive(viewer, t),
         isUnlock: unlocked,
-        unlockNum: hasPrivilege(viewer, t) ? (await today(viewerId)).unlocksLeft : 0,
+        unlockNum: hasAllowance(viewer, t) ? (await today(viewerId)).unlocksLeft : 0,
         gold: viewer.gold,
         weChat: unlocked ? target.wechat : '',
       }
@@ -120,7 +120,7 @@ export function unlocksService({ db, now, members, relations, allowances, notice
     async vipUnlock(memberId: number, targetId: number): Promise<UnlockResult> {
       const { viewer, target } = await pair(memberId, targetId)
       if (!(await relations.unlockOf(memberId, targetId))) {
-        if (!hasPrivilege(viewer, now())) {
+        if (!hasAllowance(viewer, now())) {
           throw refuse(viewer.sex === '1' ? '完成真人认证后每天可免费解锁10次' : '开通VIP后每天可免费解锁10次')
         }
         await unlockOnce(memberId, targetId, 'free', async (trx, day) => {

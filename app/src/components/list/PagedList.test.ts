@@ -5,7 +5,7 @@ import { emitAppEvent } from '@/test/events'
 import { PAGING_ERROR_EVENT, PAGING_ERROR_TEXT } from '@/utils/request'
 import { PullRefresh } from 'vant'
 import PagedList from './PagedList.vue'
-import type { PagedListApi } from './page'
+import { byPosition, type PagedListApi } from './page'
 
 // happy-dom has no layout: the viewport and the row heights come through the virtualizer's
 // options, and the scroller's scroll height is the height the list gives its rows.
@@ -340,10 +340,63 @@ describe('PagedList rows by key', () => {
   it('takes a function as the key', async () => {
     const { wrapper, api } = list({ items: [{ id: 1 }, { id: 1 }, { id: 2 }], itemKey: (r: Row) => `k${r.id}` })
     await settle()
-    expect(shown(wrapper)).toEqual([1, 2])
+    expect(shown(wrapper)).toEqual([1, 1, 2])
     api.removeItem('k2')
     await settle()
-    expect(shown(wrapper)).toEqual([1])
+    expect(shown(wrapper)).toEqual([1, 1])
+    wrapper.unmount()
+  })
+
+  // records of a backend that names no id: `h` stands for the fields they do name
+  const sameFields = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i, h: 50 }))
+  const byFields = (r: Row) => `h${r.h}`
+
+  it.each([
+    ['a whole list', { fetchAll: async () => sameFields(4) }],
+    ['a whole list in chat-record mode', { fetchAll: async () => sameFields(4), direction: 'up' }],
+    ['a page', { query: async (pageNo: number) => (pageNo === 1 ? sameFields(4) : []) }],
+  ])('shows every record of %s whose keys coincide', async (_name, source) => {
+    const { wrapper, api } = list({ ...source, itemKey: byFields })
+    await settle()
+    expect(api.items).toHaveLength(4)
+    expect([...shown(wrapper)].sort()).toEqual([0, 1, 2, 3])
+    wrapper.unmount()
+  })
+
+  it('drops a record an earlier page showed, and keeps every page by position', async () => {
+    // page 2 begins with the last record of page 1: a record arrived at the start meanwhile
+    const query = async (pageNo: number) => (pageNo === 1 ? rows(0, 10) : rows(9, 3))
+    const byId = list({ query })
+    await settle()
+    await scrollTo(byId.wrapper, 300)
+    expect(byId.api.items.map((r) => r.id)).toEqual([...rows(0, 12).map((r) => r.id)])
+    byId.wrapper.unmount()
+
+    const byPlace = list({ query, itemKey: byPosition })
+    await settle()
+    await scrollTo(byPlace.wrapper, 300)
+    expect(byPlace.api.items).toHaveLength(13)
+    // the key of a row is where it stands, and stays with it
+    expect(byPlace.api.removeItem(0)).toBe(true)
+    expect(byPlace.api.updateItem(1, { h: 70 })).toBe(true)
+    expect(byPlace.api.items.slice(0, 2)).toEqual([{ id: 1, h: 70 }, { id: 2 }])
+    byPlace.wrapper.unmount()
+  })
+
+  it('keeps the rows of repeated records when a new one arrives at the newest, in chat-record mode', async () => {
+    // the same text sent three times within one second, then once more
+    let answer: Row[] = [{ id: 7, h: 60 }, ...sameFields(3)]
+    const { wrapper, api } = list({ direction: 'up', fetchAll: async () => answer, itemKey: byFields })
+    await settle()
+    const cells = () => wrapper.findAll('.paged-list__cell').map((cell) => cell.element)
+    const before = cells()
+    expect(shown(wrapper)).toEqual([2, 1, 0, 7])
+    answer = [{ id: 3, h: 50 }, ...answer]
+    await api.refresh()
+    await settle()
+    expect(shown(wrapper)).toEqual([2, 1, 0, 7, 3])
+    // rows already drawn keep their elements: no key moved to another record
+    expect(cells().slice(0, 4)).toEqual(before)
     wrapper.unmount()
   })
 })

@@ -4,8 +4,13 @@ import { isOk } from '@/utils/request'
 
 export type ItemKeyValue = string | number
 
-/** A field of the record that identifies it, or a function giving that identity. */
-export type ItemKey<T> = (keyof T & string) | ((item: T) => ItemKeyValue)
+/**
+ * A field of the record that identifies it, or a function giving that identity from the record
+ * and its position (from 0, in the order the source gave the records), for records that name
+ * nothing unique. Records of one answer that share a key are all kept, the later ones told
+ * apart by their turn; a key that an earlier page showed already is a record seen twice.
+ */
+export type ItemKey<T> = (keyof T & string) | ((item: T, position: number) => ItemKeyValue)
 
 /** Page `pageNo` (from 1) of `pageSize` records, or false when the page could not be had. */
 export type PageQuery<T> = (pageNo: number, pageSize: number) => Promise<readonly T[] | false>
@@ -59,3 +64,6 @@ export interface PagedListApi<T> {
   scrollToTop(smooth?: boolean): void
   scrollToBottom(smooth?: boolean): void
 }
+
+/** The key of records that name nothing unique: their position in the list. */
+export const byPosition = (_item: unknown, position: number): number => position

@@ -25,24 +25,54 @@ export interface PagingSource<T> {
 
 type Failed = 'first' | 'more' | null
 
-export function keyReader<T>(itemKey: ItemKey<T>): (item: T) => ItemKeyValue {
+export type KeyOf<T> = (item: T, position: number) => ItemKeyValue
+
+export function keyReader<T>(itemKey: ItemKey<T>): KeyOf<T> {
   return typeof itemKey === 'function' ? itemKey : (item) => item[itemKey] as ItemKeyValue
 }
 
-/** Keeps the first record of each key: a key shown twice would break rows and their sizes. */
-function unique<T>(records: readonly T[], keyOf: (item: T) => ItemKeyValue, seen = new Set<ItemKeyValue>()): T[] {
-  const kept: T[] = []
-  for (const record of records) {
-    const key = keyOf(record)
-    if (seen.has(key)) continue
-    seen.add(key)
-    kept.push(record)
+interface Keyed<T> {
+  records: T[]
+  keys: ItemKeyValue[]
+}
+
+/**
+ * The records of one answer with their keys. A key an earlier page showed is a record seen
+ * again (a page that moved on meanwhile): dropped, as a key shown twice would break rows and
+ * their sizes. Records of the answer itself that share a key are different records: each after
+ * the first gets its turn added, counted from the end `fromEnd` says, so that records arriving
+ * at the other end leave every key as it was.
+ */
+function keyed<T>(records: readonly T[], keyOf: KeyOf<T>, options: { offset?: number; seen?: ReadonlySet<ItemKeyValue>; fromEnd?: boolean } = {}): Keyed<T> {
+  const { offset = 0, seen, fromEnd = false } = options
+  const count = records.length
+  const keys = new Array<ItemKeyValue | undefined>(count)
+  const turns = new Map<ItemKeyValue, number>()
+  for (let step = 0; step < count; step++) {
+    const at = fromEnd ? count - 1 - step : step
+    const key = keyOf(records[at]!, offset + at)
+    if (seen?.has(key)) continue
+    const turn = turns.get(key) ?? 0
+    turns.set(key, turn + 1)
+    keys[at] = turn === 0 ? key : `${key}#${turn}`
   }
+  const kept: Keyed<T> = { records: [], keys: [] }
+  keys.forEach((key, at) => {
+    if (key === undefined) return
+    kept.records.push(records[at]!)
+    kept.keys.push(key)
+  })
   return kept
 }
 
-export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => ItemKeyValue, onChange: (rows: readonly T[]) => void) {
+export function usePaging<T>(
+  source: () => PagingSource<T>,
+  keyOf: KeyOf<T>,
+  onChange: (rows: readonly T[]) => void,
+) {
   const rows = shallowRef<readonly T[]>([])
+  /** the key of each row, beside it */
+  let rowKeys: ItemKeyValue[] = []
   /** a load of the first page or of the next one is under way */
   const loading = ref(false)
   const finished = ref(false)
@@ -51,8 +81,9 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
   const settled = ref(false)
 
   let pageNo = 0
-  // the whole list for local paging; null with a page query
+  // the whole list for local paging, and its keys; null with a page query
   let all: T[] | null = null
+  let allKeys: ItemKeyValue[] = []
   let shown = 0
   let failedAt: Failed = null
   let inFlight: Failed = null
@@ -61,7 +92,8 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
 
   const local = () => !source().query
 
-  function setRows(next: readonly T[]) {
+  function setRows(next: readonly T[], keys: ItemKeyValue[]) {
+    rowKeys = keys
     rows.value = next
     onChange(next)
   }
@@ -69,11 +101,14 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
   function showLocal() {
     const list = all ?? []
     finished.value = shown >= list.length
-    setRows(list.slice(0, shown))
+    setRows(list.slice(0, shown), allKeys.slice(0, shown))
   }
 
   function takeWhole(records: readonly T[], keepShown: boolean) {
-    all = unique(records, keyOf)
+    // a whole list comes newest first: what is new arrives at its start
+    const whole = keyed(records, keyOf, { fromEnd: true })
+    all = whole.records
+    allKeys = whole.keys
     const size = source().pageSize
     shown = Math.min(all.length, keepShown ? Math.max(size, shown) : size)
     settled.value = true
@@ -113,7 +148,8 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
     pageNo = 1
     succeeded()
     finished.value = records.length < pageSize
-    setRows(unique(records, keyOf))
+    const first = keyed(records, keyOf)
+    setRows(first.records, first.keys)
   }
 
   function succeeded() {
@@ -142,9 +178,8 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
     pageNo = next
     succeeded()
     finished.value = records.length < pageSize
-    const seen = new Set(rows.value.map(keyOf))
-    const fresh = unique(records, keyOf, seen)
-    if (fresh.length) setRows([...rows.value, ...fresh])
+    const fresh = keyed(records, keyOf, { offset: rows.value.length, seen: new Set(rowKeys) })
+    if (fresh.records.length) setRows([...rows.value, ...fresh.records], [...rowKeys, ...fresh.keys])
   }
 
   function retry(): Promise<void> {
@@ -170,36 +205,41 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
     takeWhole(source().items ?? [], true)
   }
 
-  function indexOfKey(key: ItemKeyValue, list: readonly T[]) {
-    return list.findIndex((item) => keyOf(item) === key)
-  }
-
   function updateItem(key: ItemKeyValue, change: Partial<T> | ((item: T) => T)): boolean {
-    const at = indexOfKey(key, rows.value)
+    const at = rowKeys.indexOf(key)
     if (at < 0) return false
     const before = rows.value[at]!
     const after = typeof change === 'function' ? change(before) : { ...before, ...change }
     const next = [...rows.value]
     next[at] = after
     if (all) {
-      const inAll = indexOfKey(key, all)
+      const inAll = allKeys.indexOf(key)
       if (inAll >= 0) all[inAll] = after
     }
-    setRows(next)
+    setRows(next, rowKeys)
     return true
   }
 
   function removeItem(key: ItemKeyValue): boolean {
-    const at = indexOfKey(key, rows.value)
+    const at = rowKeys.indexOf(key)
     if (at < 0) return false
     if (all) {
-      const inAll = indexOfKey(key, all)
-      if (inAll >= 0) all.splice(inAll, 1)
+      const inAll = allKeys.indexOf(key)
+      if (inAll >= 0) {
+        all.splice(inAll, 1)
+        allKeys.splice(inAll, 1)
+      }
       shown = Math.max(0, shown - 1)
     }
-    setRows(rows.value.filter((_, index) => index !== at))
+    setRows(
+      rows.value.filter((_, index) => index !== at),
+      rowKeys.filter((_, index) => index !== at),
+    )
     return true
   }
+
+  /** The key of the row at `index` of the rows (in the source's order). */
+  const keyAt = (index: number): ItemKeyValue | undefined => rowKeys[index]
 
   return {
     rows: rows as Readonly<Ref<readonly T[]>>,
@@ -214,5 +254,6 @@ export function usePaging<T>(source: () => PagingSource<T>, keyOf: (item: T) => 
     itemsChanged,
     updateItem,
     removeItem,
+    keyAt,
   }
 }

@@ -16,6 +16,7 @@ import {
 } from '@/platform'
 import { Route } from '@/routeNames'
 import { appChannel, endSession, storedToken } from '../session'
+import { actionOf, keyFor, settleKey } from './actionKeys'
 
 const logger = createLogger('utils/request')
 
@@ -34,7 +35,14 @@ export interface Operation {
    * of never, for a caller that has to put back what it sent
    */
   settle?: boolean
+  /**
+   * true: the call changes state, so it carries an `Idempotency-Key`, the same one when the member
+   * repeats it after an outcome left unknown
+   */
+  changes?: boolean
 }
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
 /**
  * Completes with the envelope (or whatever body arrived), with undefined after a
@@ -84,19 +92,30 @@ function signInExpired(): void {
   void prompt('登录已过期').then(() => redirectTo(Route.login))
 }
 
+/** The action a state-changing call stands for, when this build sends its key; otherwise null. */
+export function keyedAction(what: string): { action: string; key: string } | null {
+  if (!config.idempotencyHeader) return null
+  const action = actionOf(what)
+  return { action, key: keyFor(action) }
+}
+
 export async function request<T = unknown>(operation: Operation): Result<T> {
   const method = operation.method ?? 'get'
   const pagingError = operation.pagingError ?? true
+  const headers = buildHeaders(method)
+  const keyed = operation.changes ? keyedAction(`${method} ${operation.url} ${JSON.stringify(operation.data ?? {})}`) : null
+  if (keyed) headers[IDEMPOTENCY_HEADER] = keyed.key
   let answer
   try {
     answer = await httpRequest({
       url: config.apiBase + operation.url,
       method: method === 'post' ? 'POST' : 'GET',
-      headers: buildHeaders(method),
+      headers,
       body: method === 'post' ? (operation.data ?? {}) : undefined,
       timeout: REQUEST_TIMEOUT,
     })
   } catch (failure) {
+    if (keyed) settleKey(keyed.action, keyed.key, true)
     const message = failure instanceof Error ? failure.message : String(failure)
     logger.error('请求错误：', message)
     if (message.includes('request:fail')) logger.log('网络异常')
@@ -105,6 +124,8 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
     setOneShotTimer(hideAllFeedback, 500)
     return undefined
   }
+  // a breakdown (or a gateway's answer in its place) does not say whether the action was done
+  if (keyed) settleKey(keyed.action, keyed.key, answer.statusCode >= 500)
 
   if (answer.statusCode === 500) {
     logger.error('服务器内部错误==》', answer)

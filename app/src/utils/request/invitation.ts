@@ -20,10 +20,10 @@ export const getInteractionsPage = (query: InteractionsQuery) => request<never>(
 
 export const getWithdrawalInfo = () => request<WithdrawalInfo>({ url: '/app/withdrawal/getWithdrawalInfo', pagingError: false })
 export const requestWithdrawal = (withdrawalCommission: string) =>
-  request<string>({ url: '/app/invitation/withdrawal', method: 'post', data: { withdrawalCommission }, pagingError: false })
+  request<string>({ url: '/app/invitation/withdrawal', method: 'post', data: { withdrawalCommission }, pagingError: false, changes: true })
 export const getAliAccount = () => request<WithdrawalAccount | null>({ url: '/app/withdrawal/get/aliAccount', pagingError: false })
 export const sendWithdrawalCode = (account: WithdrawalAccountForm) =>
-  request({ url: '/app/withdrawal/send_withdrawal_code', method: 'post', data: account, pagingError: false })
+  request({ url: '/app/withdrawal/send_withdrawal_code', method: 'post', data: account, pagingError: false, changes: true })
 export const addWithdrawalAccount = (account: WithdrawalAccountForm) =>
-  request({ url: '/app/withdrawal/add_withdrawal', method: 'post', data: account, pagingError: false })
+  request({ url: '/app/withdrawal/add_withdrawal', method: 'post', data: account, pagingError: false, changes: true })
 export const getWithdrawalRecordPage = (paging: PageQuery) => request<never>({ url: '/app/withdrawal/record/page', method: 'post', data: paging })

@@ -27,19 +27,19 @@ export const getUserGold = () => request<number>({ url: PayPath.userGold, paging
 export const getGoldOrderPage = (paging: PageQuery) => request({ url: PayPath.goldOrderPage, method: 'post', data: paging })
 
 export const createWxWapOrder = (product: Product, packageId: number | string) =>
-  request<WxWapOrder>({ url: ORDER_PATHS[product].wxWap, method: 'post', data: { packageId }, pagingError: false })
+  request<WxWapOrder>({ url: ORDER_PATHS[product].wxWap, method: 'post', data: { packageId }, pagingError: false, changes: true })
 export const createWxJsApiOrder = (product: Product, packageId: number | string, wxCode: string | null) =>
-  request<WxJsApiOrder>({ url: ORDER_PATHS[product].wxJsApi, method: 'post', data: { packageId, wxCode }, pagingError: false })
+  request<WxJsApiOrder>({ url: ORDER_PATHS[product].wxJsApi, method: 'post', data: { packageId, wxCode }, pagingError: false, changes: true })
 export const createAliAppOrder = (product: Product, packageId: number | string) =>
-  request<AliAppOrder>({ url: ORDER_PATHS[product].aliApp, method: 'post', data: { packageId }, pagingError: false })
+  request<AliAppOrder>({ url: ORDER_PATHS[product].aliApp, method: 'post', data: { packageId }, pagingError: false, changes: true })
 export const queryWxTrade = (product: Product, orderNo: string) =>
   request<boolean>({ url: withOrderNo(ORDER_PATHS[product].wxQuery, orderNo), method: 'post', pagingError: false })
 export const queryAliTrade = (product: Product, orderNo: string) =>
   request<boolean>({ url: withOrderNo(ORDER_PATHS[product].aliQuery, orderNo), method: 'post', pagingError: false })
 
 export const getCardKeyPage = (query: CardKeyPageQuery) => request<CardKeyPage>({ url: PayPath.cardKeyPage, method: 'post', data: query })
-export const generateCardKeys = (form: CardKeyGenBody) => request<string[]>({ url: PayPath.cardKeyGen, method: 'post', data: form, pagingError: false })
-export const cleanExpiredCardKeys = () => request({ url: PayPath.cardKeyCleanExpired, method: 'post', pagingError: false })
-export const deleteCardKeys = (ids: number[]) => request({ url: PayPath.cardKeyDelete, method: 'post', data: ids, pagingError: false })
-export const invalidateCardKeys = (ids: number[]) => request({ url: PayPath.cardKeyInvalidate, method: 'post', data: ids, pagingError: false })
-export const exchangeCardKey = (cardKey: string) => request({ url: PayPath.cardKeyExchange, method: 'post', data: { cardKey }, pagingError: false })
+export const generateCardKeys = (form: CardKeyGenBody) => request<string[]>({ url: PayPath.cardKeyGen, method: 'post', data: form, pagingError: false, changes: true })
+export const cleanExpiredCardKeys = () => request({ url: PayPath.cardKeyCleanExpired, method: 'post', pagingError: false, changes: true })
+export const deleteCardKeys = (ids: number[]) => request({ url: PayPath.cardKeyDelete, method: 'post', data: ids, pagingError: false, changes: true })
+export const invalidateCardKeys = (ids: number[]) => request({ url: PayPath.cardKeyInvalidate, method: 'post', data: ids, pagingError: false, changes: true })
+export const exchangeCardKey = (cardKey: string) => request({ url: PayPath.cardKeyExchange, method: 'post', data: { cardKey }, pagingError: false, changes: true })

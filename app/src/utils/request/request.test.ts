@@ -26,6 +26,7 @@ const { config, getStorage, setStorage } = await import('@/platform')
 const { recordAppEvents } = await import('@/test/events')
 const session = await import('@/utils/session')
 const { request, resetPromptGuard, PAGING_ERROR_EVENT } = await import('./index')
+const { forgetActionKeys } = await import('./actionKeys')
 
 type Answer = { status: number; body: unknown } | 'hang'
 let answers: Answer[] = []
@@ -248,5 +249,61 @@ describe('transport failures', () => {
     await expect(request({ url: '/app/token/probe', pagingError: false })).resolves.toBeUndefined()
     expect(notices).toEqual([])
     expect(feedback.showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('action keys', () => {
+  const withdraw = (amount = '100') => request({ url: '/app/invitation/withdrawal', method: 'post', data: { withdrawalCommission: amount }, changes: true, settle: true })
+  const keyOf = (i: number) => headersOf(i)['Idempotency-Key']
+
+  beforeEach(() => {
+    forgetActionKeys()
+    config.idempotencyHeader = true
+  })
+
+  /** Sends the withdrawal with `first` as its answer, then again. */
+  async function tryTwice(first: Answer, again: () => Promise<unknown> = () => withdraw()) {
+    vi.useFakeTimers()
+    answerWith(first)
+    const result = withdraw()
+    await vi.advanceTimersByTimeAsync(10_000)
+    if (first !== 'hang' && first.status === 500) feedback.closeModal()
+    await result
+    vi.useRealTimers()
+    answerWith({ status: 200, body: { code: 200, msg: '' } })
+    await again()
+  }
+
+  it.each<[string, Answer]>([
+    ['a time-out', 'hang'],
+    ['an HTTP 500', { status: 500, body: 'boom' }],
+    ['a gateway\'s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a repeat after %s carries the key of the first try', async (_case, first) => {
+    await tryTwice(first)
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(1)).toBe(keyOf(0))
+  })
+
+  it.each<[string, Answer]>([
+    ['a success', { status: 200, body: { code: 200, msg: '' } }],
+    ['a refusal', { status: 200, body: { code: 500, msg: '可提现金额不足' } }],
+    ['a refusal with HTTP 400', { status: 400, body: { code: 500, msg: '参数错误' } }],
+  ])('after %s the same action again is a new one', async (_case, first) => {
+    await tryTwice(first)
+    expect(keyOf(1)).not.toBe(keyOf(0))
+  })
+
+  it('another action after a time-out gets a key of its own, and the first keeps its own', async () => {
+    await tryTwice('hang', () => withdraw('200'))
+    expect(keyOf(1)).not.toBe(keyOf(0))
+    await withdraw()
+    expect(keyOf(2)).toBe(keyOf(0))
+  })
+
+  it('is not sent with reads, nor when the build says the backend does not take it', async () => {
+    await request({ url: '/app/withdrawal/getWithdrawalInfo' })
+    config.idempotencyHeader = false
+    await withdraw()
+    expect([keyOf(0), keyOf(1)]).toEqual([undefined, undefined])
   })
 })

@@ -3,7 +3,7 @@
 import type { NearPageQuery } from '@zorvane/contract'
 import { askEarly, takeEarly } from '@/utils/request/early'
 import { getHotMembers, nearUserPage } from '@/utils/request/nearby'
-import { currentUser, isAdolescentMode } from '@/utils/session'
+import { currentUser, isAdolescentMode, storedToken } from '@/utils/session'
 
 /** The paged list's page size, which the first page is asked with. */
 export const NEAR_PAGE_SIZE = 10
@@ -23,7 +23,7 @@ export const hotMembers = () => takeEarly(HOT_KEY, () => getHotMembers())
 
 /** For a start on the main screen with a stored session; the adolescent pane asks for nothing. */
 export function askHomeEarly(): void {
-  if (isAdolescentMode()) return
+  if (!storedToken() || isAdolescentMode()) return
   // the pane is not there yet to hear that a call was given up on: these end instead
   askEarly(nearKey(1, NEAR_PAGE_SIZE), () => nearUserPage(nearQuery(1, NEAR_PAGE_SIZE), true))
   if (wantsHotStrip()) askEarly(HOT_KEY, () => getHotMembers(true))

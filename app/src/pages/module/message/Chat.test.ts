@@ -140,6 +140,19 @@ describe('chat: sending', () => {
     expect(platform.toasts).toEqual([])
   })
 
+  it.each([
+    ['blanks only are not sent and stay', '   ', null, '   '],
+    ['blanks around the text are left out', '  明天见 ', '明天见', ''],
+    ['full-width blanks count as blanks', '\u3000\u3000', null, '\u3000\u3000'],
+  ])('%s', async (_case, typed, sent, left) => {
+    const s = await open()
+    await s.type(typed)
+    await s.send()
+    if (sent === null) expect(im.sendImMessage).not.toHaveBeenCalled()
+    else expect(im.sendImMessage).toHaveBeenCalledWith(expect.objectContaining({ content: sent }))
+    expect(s.value('请输入内容')).toBe(left)
+  })
+
   it('the keyboard\'s send key sends too; an empty text is never sent', async () => {
     const s = await open()
     await s.send()
@@ -175,6 +188,17 @@ describe('chat: sending', () => {
     expect(s.value('请输入内容')).toBe('好👍✌️')
     await s.wrapper.get('.chat__history').trigger('pointerdown')
     expect(panel()).toBe(false)
+  })
+
+  it('the back key closes the emoji panel first, and leaves the chat only after', async () => {
+    const s = await open()
+    const panel = () => s.wrapper.get('.chat-input-bar__panel').classes('chat-input-bar__panel--open')
+    await s.wrapper.get('[aria-label=表情]').trigger('click')
+    await s.back()
+    expect(panel()).toBe(false)
+    expect(s.isOpen()).toBe(true)
+    await s.back()
+    expect(s.isOpen()).toBe(false)
   })
 })
 

@@ -164,6 +164,15 @@ describe('my pane: counts and menu', () => {
     expect(login.fetchLoginInfo).toHaveBeenCalledTimes(2)
   })
 
+  it('a live frame (a new fan, say) has the counts read again', async () => {
+    const s = await open()
+    me.getInteractionsCount.mockResolvedValue(ok({ followCount: 3, fansCount: 5, visitorCount: 5, unlockCount: 6 }))
+    emitAppEvent('live-frame', '{"type":"follow"}')
+    await flushPromises()
+    expect(me.getInteractionsCount).toHaveBeenCalledTimes(2)
+    expect(s.wrapper.findAll('.my-pane__count').map((cell) => cell.text())[1]).toContain('5')
+  })
+
   it('a pull loads everything again and the refresher closes after 500 ms though the calls hang', async () => {
     const s = await open()
     me.getMyInfo.mockReturnValue(new Promise(() => {}))

@@ -100,4 +100,15 @@ describe('real-person verification', () => {
     await s.tap('不想操作,立即返回')
     expect(s.paths()).toEqual([Route.home])
   })
+
+  it('the back key closes the WeChat-correction dialog alone; the next one leaves', async () => {
+    api.getRealInfo.mockResolvedValue(ok({ goToUpdateWechatFlag: true, userReal: null }))
+    const s = await open()
+    expect(s.dialogShown('微信号存在异常')).toBe(true)
+    await s.back()
+    expect(s.dialogShown('微信号存在异常')).toBe(false)
+    expect(s.paths()).toEqual([Route.home, Route.real])
+    await s.back()
+    expect(s.paths()).toEqual([Route.home])
+  })
 })

@@ -87,6 +87,20 @@ describe('assisted registration', () => {
     expect(s.paths()).toEqual([Route.home])
   })
 
+  it('the back key does nothing while the result is up: the login is not lost before it is copied', async () => {
+    const s = await open()
+    await s.lookUp()
+    await s.fillMan()
+    await s.tap('提交')
+    await s.back()
+    await s.back()
+    expect(s.dialogShown('注册成功')).toBe(true)
+    expect(s.top().path).toBe(Route.helpRegister)
+    await s.tap('复制账号密码并去首页截屏')
+    expect(platform.copied).toEqual(['账号：13912345678\r\n登录密码：666888'])
+    expect(s.paths()).toEqual([Route.home])
+  })
+
   it('a refusal is shown and the form stays', async () => {
     account.helpRegister.mockResolvedValue({ code: 500, msg: '该手机号已注册，请换一个手机号' })
     const s = await open()

@@ -1,0 +1,45 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/database.ts'
+import { distanceKm, snap, type Point } from '../geo.ts'
+
+export interface Nearest {
+  /** nearest first; at least `need` of them unless fewer have a position */
+  ids: number[]
+  /** every member with a position is among `ids` */
+  complete: boolean
+}
+
+const FIRST_BATCH_EXTRA = 16
+/** PostGIS's sphere and ours differ by parts per million; coordinates by rounding. */
+const slackKm = (km: number) => km * 1e-5 + 0.001
+
+/**
+ * The nearest members by PostGIS's GiST index on member_geo.position, in the order and with the
+ * distances of `distanceKm` between cell centres, the same as the R*Tree walk on SQLite (`spatial.ts`).
+ * The index orders by its own sphere: rows are read in batches until the last one read lies
+ * surely beyond the `need`-th by our distance, so ties and the two spheres' small difference
+ * cannot change who is in the answer.
+ */
+export function postgisNearest(db: Db) {
+  return async (origin: Point, need: number, skip: Set<number>): Promise<Nearest> => {
+    const at = sql`ST_SetSRID(ST_MakePoint(${origin.longitude}::float8, ${origin.latitude}::float8), 4326)::geography`
+    const hidden = [...skip]
+    for (let batch = need + FIRST_BATCH_EXTRA; ; batch *= 2) {
+      const { rows } = await sql<{ id: number; longitude: number; latitude: number; metres: number }>`
+        select id, min_lon as longitude, min_lat as latitude, position <-> ${at} as metres
+        from member_geo where id <> all(${hidden}::bigint[])
+        order by position <-> ${at} limit ${batch}`.execute(db)
+      const found = rows.map((row) => ({ id: Number(row.id), km: distanceKm(origin, snap(row)) }))
+      found.sort((a, b) => a.km - b.km || a.id - b.id)
+      const complete = rows.length < batch
+      if (!complete && need > 0) {
+        const reach = found[Math.min(need, found.length) - 1]!.km
+        const lastRead = rows.length ? rows[rows.length - 1]!.metres / 1000 : 0
+        // somebody not yet read may still be as near as the need-th: read more
+        if (lastRead <= reach + slackKm(reach)) continue
+        return { ids: found.filter((f) => f.km <= reach).map((f) => f.id), complete: false }
+      }
+      return { ids: found.map((f) => f.id), complete }
+    }
+  }
+}
