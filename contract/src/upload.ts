@@ -7,6 +7,14 @@ export const NOT_A_PICTURE_TEXT = '只能上传PNG、JPG、GIF或WebP格式的�
 
 export const pictureTooLargeText = (maxBytes: number) => `图片大小不能超过${Math.round((maxBytes / 1024 / 1024) * 10) / 10}MB`
 
+/**
+ * Most pixels a picture may have: 25 megapixels take 100 MB decoded (4 bytes a pixel), the most
+ * an Android view draws in one bitmap; a phone's camera picture stays under it.
+ */
+export const PICTURE_MAX_PIXELS = 25_000_000
+
+export const PICTURE_TOO_MANY_PIXELS_TEXT = '图片像素过大，请选择2500万像素以内的图片'
+
 export interface PictureKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
   mime: string

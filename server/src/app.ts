@@ -10,6 +10,7 @@ import type { DestinationStream } from 'pino'
 import { adjustableClock, systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
+import { localBus, redisBus } from './services/cluster.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction, RequestLog } from './logging.ts'
@@ -173,7 +174,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const sandboxSink = config.sandbox ? sandboxSmsSink(app) : null
   const payProvider = config.sandbox ? sandboxPayProvider(app, db, config, now) : null
   // outside the sandbox there is no SMS gateway to hand codes to, nor a payment provider
-  app.decorate('services', createServices(db, config, now, sandboxSink, { log: app.log, payGateway: payProvider?.gateway ?? null }))
+  const bus = config.redisUrl
+    ? redisBus({
+        url: config.redisUrl,
+        prefix: config.redisPrefix,
+        // the address may hold a password: the reason alone
+        onDown: (err) => app.log.warn({ reason: err.message }, 'Redis unreachable: frames stay on this instance, limits count here'),
+        onUp: () => app.log.info('Redis reachable again'),
+      })
+    : localBus()
+  await bus.ready()
+  app.decorate('services', createServices(db, config, now, sandboxSink, { log: app.log, payGateway: payProvider?.gateway ?? null, bus }))
   // each puts its hook ahead of the route's own: the address limit, registered last, runs first
   registerAuthGuard(app)
   registerAddressLimits(app, app.services.addressLimiter)
@@ -185,6 +196,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     app.services.realtime.closeAll()
+    await bus.close()
   })
 
   app.setNotFoundHandler((_request, reply) => {
@@ -224,7 +236,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountRoutes)
   await app.register(invitationRoutes)
   await app.register(dynamicsRoutes)
-  if (sandboxSink && payProvider) await app.register(registerSandbox(sandboxSink, payProvider, clock))
+  if (sandboxSink && payProvider) {
+    // the sandbox clock as the other instances moved it
+    clock.setOffset(await app.services.repos.settings.clockOffset())
+    bus.on('clock', ({ offsetMs }) => clock.setOffset(offsetMs))
+    await app.register(registerSandbox(sandboxSink, payProvider, clock))
+  }
 
   return app
 }

@@ -44,6 +44,10 @@ export function adjustableClock(base: Clock) {
       offset += ms
       return base() + offset
     },
+    /** Sets how far ahead of `base` the clock runs (the sandbox clock shared by instances). */
+    setOffset(ms: number): void {
+      offset = ms
+    },
   }
 }
 

@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl: string | null
   /** a Redis address (`redis://…`) that instances share live frames, limits and revocations through; null: this process alone */
   redisUrl: string | null
+  /** start of every key and channel name in Redis, so that deployments sharing one stay apart */
+  redisPrefix: string
   filesDir: string
   appDist: string
   sandbox: boolean
@@ -164,6 +166,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseFile: resolve(dataDir, 'zorvane.db'),
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    redisPrefix: env.REDIS_PREFIX?.trim() || 'zorvane:',
     // every instance of one deployment must see the same folder
     filesDir: directory(env, 'FILES_DIR', resolve(dataDir, 'files')),
     appDist: directory(env, 'APP_DIST', resolve(serverDir, '..', 'app', 'dist')),

@@ -172,6 +172,24 @@ describe('account deletion', () => {
     expect(sessions).toEqual([])
   })
 
+  it('refuses at the door a session opened by a sign-in that raced the deletion', async () => {
+    const { app } = await testApp()
+    const { id, token } = await memberWithPassword(app)
+    expect(envelopeOf(await post(app, '/app/user/user_logout', { logoutReason: 3, remark: '骗子太多' }, bearer(token))).code).toBe(200)
+    // a sign-in that passed its check just before the deletion hands out its token just after
+    const late = await app.services.auth.issue(id)
+    const calls = [
+      { method: 'GET', url: '/app/token/probe' },
+      { method: 'POST', url: '/app/getLoginInfo' },
+      { method: 'GET', url: '/app/im/unread/message' },
+    ] as const
+    for (const call of calls) {
+      const res = await app.inject({ ...call, headers: bearer(late), payload: call.method === 'POST' ? {} : undefined })
+      expect([call.url, res.statusCode, res.json().code]).toEqual([call.url, 401, 401])
+    }
+    expect(await closeOf(await app.injectWS(`/ws/${late}`))).toBe(4401)
+  })
+
   it('takes the account out of the lists of others: nearby members, the inviter’s records, interactions', async () => {
     const { app } = await testApp()
     const here = { longitude: 114.06, latitude: 22.54 }

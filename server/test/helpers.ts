@@ -24,6 +24,7 @@ export function fakeClock(start = new Date(2026, 5, 15, 12, 0, 0).getTime()) {
 
 // set when the suite runs on PostgreSQL (see postgresSetup.ts)
 const postgresUrl = inject('postgresUrl')
+const redisUrl = inject('redisUrl')
 let admin: pg.Pool | null = null
 
 /**
@@ -56,7 +57,9 @@ export async function testConfig(env: Record<string, string> = {}): Promise<Conf
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
   const config = loadConfig({ SANDBOX: '1', LOG_LEVEL: 'silent', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...env })
   const target = await testDatabaseTarget()
-  return target === ':memory:' ? { ...config, databaseFile: target } : { ...config, databaseUrl: target }
+  if (target === ':memory:') return { ...config, databaseFile: target }
+  // the database's name keeps the test's keys apart from the other tests' in the shared Redis
+  return { ...config, databaseUrl: target, redisUrl: config.redisUrl ?? redisUrl ?? null, redisPrefix: `${new URL(target).pathname.slice(1)}:` }
 }
 
 /** A fresh app on a fresh in-memory database, closed when the test ends. */

@@ -1,9 +1,10 @@
-// The service's suite again on PostgreSQL: one throwaway cluster for the run, the migrations run
-// once into a template database that every test's fresh database is copied from.
+// The service's suite again on PostgreSQL and Redis: one throwaway cluster and one Redis for the
+// run, the migrations run once into a template database that every test's fresh database is
+// copied from; each test's keys in Redis start with a prefix of its own.
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
-import { startPostgres } from './servers.ts'
+import { startPostgres, startRedis } from './servers.ts'
 
 export const TEMPLATE_DATABASE = 'zorvane_template'
 
@@ -11,6 +12,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** the throwaway cluster's `postgres` database; unset in the SQLite run */
     postgresUrl: string | undefined
+    redisUrl: string | undefined
   }
 }
 
@@ -21,7 +23,7 @@ export const databaseUrl = (base: string, name: string) => {
 }
 
 export default async function setup(project: TestProject) {
-  const postgres = await startPostgres()
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()])
   const admin = new pg.Client({ connectionString: postgres.url })
   await admin.connect()
   await admin.query(`create database ${TEMPLATE_DATABASE}`)
@@ -30,5 +32,8 @@ export default async function setup(project: TestProject) {
   await migrateToLatest(template)
   await template.destroy()
   project.provide('postgresUrl', postgres.url)
-  return () => postgres.stop()
+  project.provide('redisUrl', redis.url)
+  return async () => {
+    await Promise.all([postgres.stop(), redis.stop()])
+  }
 }

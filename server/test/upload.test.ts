@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { sniffPicture } from '../src/services/storage.ts'
+import { PICTURE_TOO_MANY_PIXELS_TEXT } from '@zorvane/contract'
 import { bearer, captureLog, envelopeOf, multipart, partialUpload, registerCodeFor, signedInMember, testApp } from './helpers.ts'
+import { makePicture } from './media.ts'
 
 const png = avatarPng([10, 120, 200], 16)
 
@@ -246,5 +248,52 @@ describe('sweep of unreferenced files', () => {
     await app.services.repos.members.update(id, { avatar_object: 'image/x/1100.png' })
     clock.advance(25 * 3600_000)
     expect(await app.services.storage.sweep()).toBe(1199)
+  })
+})
+
+describe('pictures past what phones decode', () => {
+  // a small real picture whose header is made to state another size, as a crafted file does
+  const stating = (format: 'png' | 'gif' | 'jpg' | 'webp', width: number, height: number) => {
+    const picture = makePicture(format, 16, 16)
+    if (format === 'png') {
+      picture.writeUInt32BE(width, 16)
+      picture.writeUInt32BE(height, 20)
+    } else if (format === 'gif') {
+      picture.writeUInt16LE(width, 6)
+      picture.writeUInt16LE(height, 8)
+    } else if (format === 'webp') {
+      picture.writeUInt16LE(width, 26)
+      picture.writeUInt16LE(height, 28)
+    } else {
+      const frame = picture.indexOf(Buffer.from([0xff, 0xc0]))
+      picture.writeUInt16BE(height, frame + 5)
+      picture.writeUInt16BE(width, frame + 7)
+    }
+    return picture
+  }
+
+  it.each([
+    ['refuses a 30000 × 30000 PNG', 'png', 30000, 30000, false],
+    ['refuses a 30000 × 30000 GIF', 'gif', 30000, 30000, false],
+    ['refuses a 30000 × 30000 JPEG', 'jpg', 30000, 30000, false],
+    ['refuses a 16383 × 16383 WebP', 'webp', 16383, 16383, false],
+    ['refuses a 5000 × 5001 PNG', 'png', 5000, 5001, false],
+    ['takes a 5000 × 5000 PNG', 'png', 5000, 5000, true],
+    ['takes a 4000 × 3000 JPEG', 'jpg', 4000, 3000, true],
+  ] as const)('%s', async (_case, format, width, height, taken) => {
+    const { app } = await testApp()
+    const { token } = await signedInMember(app)
+    const file = { name: `p.${format}`, type: 'image/*', content: stating(format, width, height) }
+    const answer = envelopeOf(await upload(app, '/system/file/upload/uploadImage', multipart({}, file), bearer(token)))
+    if (taken) expect(answer.code).toBe(200)
+    else expect(answer).toEqual({ code: 500, msg: PICTURE_TOO_MANY_PIXELS_TEXT })
+    expect(await app.services.db.selectFrom('files').selectAll().execute()).toHaveLength(taken ? 1 : 0)
+  })
+
+  it.each(['/app/my/photo/upload', '/app/avatar/modify'])('%s refuses one too', async (url) => {
+    const { app } = await testApp()
+    const { token } = await signedInMember(app)
+    const file = { name: 'p.png', type: 'image/png', content: stating('png', 30000, 30000) }
+    expect(envelopeOf(await upload(app, url, multipart({}, file), bearer(token)))).toEqual({ code: 500, msg: PICTURE_TOO_MANY_PIXELS_TEXT })
   })
 })

@@ -22,10 +22,22 @@ function forget(which: (row: SessionRow, tokenHash: string) => boolean): void {
   for (const [tokenHash, { row }] of known) if (which(row, tokenHash)) known.delete(tokenHash)
 }
 
+// databases whose sessions other instances end too: nothing is remembered of them, so that a
+// sign-out anywhere is refused everywhere from its answer on
+const shared = new WeakSet<Db>()
+
+export function shareSessions(db: Db): void {
+  shared.add(db)
+}
+
 export function sessionsRepository(db: Db) {
-  const byTokenHash = preparedRead<SessionRow>(db, 'select member_id, expires_at from sessions where token_hash = ?')
+  // a session of a deleted account is no session, even one a sign-in racing the deletion opened
+  const byTokenHash = preparedRead<SessionRow>(
+    db,
+    'select s.member_id, s.expires_at from sessions s join members m on m.id = s.member_id where s.token_hash = ? and m.account_state = 0',
+  )
   // rows read inside a transaction may still go with it
-  const remembers = openedHere(db)
+  const opened = openedHere(db)
   return {
     create: (tokenHash: string, memberId: number, createdAt: number, expiresAt: number) =>
       db
@@ -39,7 +51,7 @@ export function sessionsRepository(db: Db) {
       if (hit?.db === db) return hit.row
       const before = forgotten
       const row = await byTokenHash.get(tokenHash)
-      if (row && remembers && before === forgotten) {
+      if (row && opened && !shared.has(db) && before === forgotten) {
         if (known.size >= KNOWN_MAX) known.delete(known.keys().next().value!)
         known.set(tokenHash, { db, row })
       }

@@ -75,7 +75,11 @@ export function discoverySandbox(clock: AdjustableClock): FastifyPluginAsyncType
         },
       },
       async (request) => {
-        const moved = clock.advance(request.body.advanceMs)
+        // kept in the database and told to the other instances, so that all of them agree
+        const offset = await app.services.repos.settings.advanceClock(request.body.advanceMs)
+        clock.setOffset(offset)
+        app.services.bus.publish('clock', { offsetMs: offset })
+        const moved = clock.now()
         return { now: moved, time: localDateTime(moved) }
       },
     )

@@ -13,7 +13,7 @@ import { limitsRepository } from '../repositories/limits.ts'
 import { membersRepository } from '../repositories/members.ts'
 import { messagesRepository } from '../repositories/messages.ts'
 import { noticesRepository } from '../repositories/notices.ts'
-import { sessionsRepository } from '../repositories/sessions.ts'
+import { sessionsRepository, shareSessions } from '../repositories/sessions.ts'
 import { allowancesRepository } from '../repositories/allowances.ts'
 import { geoRepository } from '../repositories/geo.ts'
 import { dialectOf } from '../db/dialect.ts'
@@ -48,7 +48,8 @@ import { imService } from './im.ts'
 import { interactionsService } from './interactions.ts'
 import { invitationService } from './invitation.ts'
 import { housekeepingService } from './housekeeping.ts'
-import { addressLimiter, addressLimits } from './limits.ts'
+import { addressLimiter, addressLimits, sharedAddressLimiter } from './limits.ts'
+import { localBus, type ClusterBus } from './cluster.ts'
 import { noticesService } from './notices.ts'
 import { passwordTries } from './passwordTries.ts'
 import { payKeys } from './paySigning.ts'
@@ -68,10 +69,12 @@ export interface ServiceOptions {
   log: FastifyBaseLogger
   /** the payment providers; null outside the sandbox, where orders are refused */
   payGateway: PaymentGateway | null
+  /** the other instances of the deployment; none by default */
+  bus?: ClusterBus
 }
 
 /** `smsSink` null: no SMS gateway, sends are refused. */
-export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsSink | null, { log, payGateway }: ServiceOptions) {
+export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsSink | null, { log, payGateway, bus = localBus() }: ServiceOptions) {
   const repos = {
     members: membersRepository(db),
     sessions: sessionsRepository(db),
@@ -115,8 +118,11 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   storage.addReferences('posts and albums', (trx, names) => postsRepository(trx).filesAmong(names))
   storage.addReferences('report evidence', (trx, names) => reportsRepository(trx).evidenceAmong(names))
   storage.addReferences('invitation posters', (trx, names) => invitationRepository(trx).postersAmong(names))
-  const realtime = realtimeService(config.liveConnectionsPerMember)
-  const limiter = addressLimiter(addressLimits(config), now)
+  // on a database other instances share, any of them may end a session
+  if (config.databaseUrl) shareSessions(db)
+  const realtime = realtimeService(config.liveConnectionsPerMember, bus)
+  const localLimiter = addressLimiter(addressLimits(config), now)
+  const limiter = config.redisUrl ? sharedAddressLimiter(localLimiter, bus, addressLimits(config), now) : localLimiter
   const notices = noticesService({ db, now, realtime })
   const sensitiveWords = sensitiveWordsService(repos.messages)
   const tries = passwordTries(db, now)
@@ -160,6 +166,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     carrier,
     storage,
     realtime,
+    bus,
     notices,
     sensitiveWords,
     accounts,

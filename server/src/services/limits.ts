@@ -4,6 +4,7 @@ import { HOUR, MINUTE } from '../clock.ts'
 import type { Config } from '../config.ts'
 import { businessError } from '../envelope.ts'
 import { clientAddress } from '../request.ts'
+import type { ClusterBus } from './cluster.ts'
 import { prependHook } from './guard.ts'
 
 /** "5分钟", "3小时": how long a member has to wait, rounded up. */
@@ -26,11 +27,8 @@ export type AddressLimit = 'sms' | 'signIn'
 // beyond this many addresses a new one first clears the windows that have run out
 const MAX_TRACKED = 100_000
 
-/**
- * Fixed-window counters per client address. These live in the process: an address is only
- * meaningful to the process that holds its connections.
- */
-export function addressLimiter(limits: Record<AddressLimit, number>, now: Clock, windowMs = HOUR) {
+/** Fixed-window counters per client address, in this process. */
+export function addressLimiter(limits: Record<AddressLimit, number>, now: Clock, windowMs = HOUR): AddressLimiter & { take(limit: AddressLimit, address: string): number } {
   const windows = new Map<string, { start: number; count: number }>()
 
   function sweep(): void {
@@ -62,7 +60,47 @@ export function addressLimiter(limits: Record<AddressLimit, number>, now: Clock,
   }
 }
 
-export type AddressLimiter = ReturnType<typeof addressLimiter>
+export interface AddressLimiter {
+  take(limit: AddressLimit, address: string): number | Promise<number>
+  sweep(): void
+  size(): number
+}
+
+// the same fixed window as addressLimiter, kept in a Redis hash; it expires by Redis's own time
+// (the service's clock never runs slower than that)
+const TAKE_SCRIPT = `
+local start = tonumber(redis.call('HGET', KEYS[1], 's'))
+local now, win, max = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
+if not start or now - start >= win then
+  start = now
+  redis.call('HSET', KEYS[1], 's', now, 'c', 0)
+  redis.call('PEXPIRE', KEYS[1], win)
+end
+if tonumber(redis.call('HGET', KEYS[1], 'c')) >= max then return start + win - now end
+redis.call('HINCRBY', KEYS[1], 'c', 1)
+return 0`
+
+/**
+ * The address limits counted in Redis, so that an address gets its hourly calls once however
+ * many instances it reaches. While Redis is away each instance counts on its own (`local`).
+ */
+export function sharedAddressLimiter(local: AddressLimiter, bus: ClusterBus, limits: Record<AddressLimit, number>, now: Clock, windowMs = HOUR): AddressLimiter {
+  return {
+    async take(limit, address) {
+      const max = limits[limit]
+      if (max === 0) return 0
+      const store = bus.store()
+      if (!store) return local.take(limit, address)
+      try {
+        return Number(await store.eval(TAKE_SCRIPT, 1, `${bus.prefix}limit:${limit}:${address}`, now(), windowMs, max))
+      } catch {
+        return local.take(limit, address)
+      }
+    },
+    sweep: () => local.sweep(),
+    size: () => local.size(),
+  }
+}
 
 export const addressLimits = (config: Config) => ({ sms: config.addressSmsPerHour, signIn: config.addressSignInsPerHour })
 
@@ -72,8 +110,10 @@ export function registerAddressLimits(app: FastifyInstance, limiter: AddressLimi
     const limit = route.config?.addressLimit
     if (!limit) return
     prependHook(route, 'onRequest', (request, _reply, done) => {
+      const answer = (wait: number) => done(wait > 0 ? businessError(`操作过于频繁，请${waitText(wait)}后再试`) : undefined)
       const wait = limiter.take(limit, clientAddress(request))
-      done(wait > 0 ? businessError(`操作过于频繁，请${waitText(wait)}后再试`) : undefined)
+      if (typeof wait === 'number') answer(wait)
+      else wait.then(answer, (err: Error) => done(err))
     })
   })
 }

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws'
+import { localBus, type ClusterBus } from './cluster.ts'
 
 /** The part of a ws connection the registry uses. */
 export type LiveSocket = Pick<WebSocket, 'readyState' | 'OPEN' | 'send' | 'close' | 'ping' | 'terminate' | 'on'>
@@ -20,9 +21,10 @@ export const SIGNED_OUT_CLOSE = 4401
 
 /**
  * Live connections per member; frames are change notices, the client reloads over HTTPS.
- * A member holds at most `maxPerMember`; a new one beyond them closes the oldest.
+ * A member holds at most `maxPerMember` per instance; a new one beyond them closes the oldest.
+ * Frames and closes go to the other instances through `bus` too, each acting on its own connections.
  */
-export function realtimeService(maxPerMember = 5) {
+export function realtimeService(maxPerMember = 5, bus: ClusterBus = localBus()) {
   const sockets = new Map<number, Set<LiveSocket>>()
   // connections that answered the last protocol ping (or are newer than it)
   const alive = new WeakSet<LiveSocket>()
@@ -35,6 +37,37 @@ export function realtimeService(maxPerMember = 5) {
     set.delete(socket)
     if (set.size === 0) sockets.delete(memberId)
   }
+
+  function deliver(memberId: number, text: string): number {
+    const set = sockets.get(memberId)
+    if (!set) return 0
+    let delivered = 0
+    for (const socket of set) {
+      if (socket.readyState === socket.OPEN) {
+        socket.send(text)
+        delivered++
+      }
+    }
+    return delivered
+  }
+
+  function close(memberId: number, which: { only?: string; except?: string }): number {
+    const set = sockets.get(memberId)
+    if (!set) return 0
+    let closed = 0
+    for (const socket of [...set]) {
+      const session = sessionOf.get(socket)
+      if (which.only !== undefined && session !== which.only) continue
+      if (which.except !== undefined && session === which.except) continue
+      remove(memberId, socket)
+      socket.close(SIGNED_OUT_CLOSE, 'signed out')
+      closed++
+    }
+    return closed
+  }
+
+  bus.on('frame', ({ memberId, text }) => void deliver(memberId, text))
+  bus.on('close', ({ memberId, ...which }) => void close(memberId, which))
 
   return {
     add(memberId: number, socket: LiveSocket, session?: string): void {
@@ -54,19 +87,14 @@ export function realtimeService(maxPerMember = 5) {
 
     remove,
 
-    /** Sends one text frame to every open connection of the member; answers how many got it. */
+    /**
+     * Sends one text frame to every open connection of the member, here and on the other
+     * instances; answers how many of this instance's got it.
+     */
     notifyMember(memberId: number, frame: string | object): number {
-      const set = sockets.get(memberId)
-      if (!set) return 0
       const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
-      let delivered = 0
-      for (const socket of set) {
-        if (socket.readyState === socket.OPEN) {
-          socket.send(text)
-          delivered++
-        }
-      }
-      return delivered
+      bus.publish('frame', { memberId, text })
+      return deliver(memberId, text)
     },
 
     /**
@@ -92,21 +120,11 @@ export function realtimeService(maxPerMember = 5) {
 
     /**
      * Closes the member's connections opened with `only`, or all but those opened with `except`,
-     * or all of them; answers how many.
+     * or all of them, on every instance; answers how many of this instance's.
      */
     closeMember(memberId: number, which: { only?: string; except?: string } = {}): number {
-      const set = sockets.get(memberId)
-      if (!set) return 0
-      let closed = 0
-      for (const socket of [...set]) {
-        const session = sessionOf.get(socket)
-        if (which.only !== undefined && session !== which.only) continue
-        if (which.except !== undefined && session === which.except) continue
-        remove(memberId, socket)
-        socket.close(SIGNED_OUT_CLOSE, 'signed out')
-        closed++
-      }
-      return closed
+      bus.publish('close', { memberId, ...which })
+      return close(memberId, which)
     },
 
     connectionCount(): number {

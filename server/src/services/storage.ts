@@ -8,6 +8,8 @@ import {
   Code,
   FILE_NAME_MAX,
   NOT_A_PICTURE_TEXT,
+  PICTURE_MAX_PIXELS,
+  PICTURE_TOO_MANY_PIXELS_TEXT,
   UNSAFE_LINE_CHARACTER,
   pictureKind,
   pictureTooLargeText,
@@ -21,6 +23,7 @@ import { HOUR } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { AppError, badInput, businessError, refuse } from '../envelope.ts'
 import { filesRepository, type FileOwner } from '../repositories/files.ts'
+import { pictureSize } from './pictureSize.ts'
 
 export type { PictureKind }
 
@@ -53,6 +56,8 @@ export interface UploadKind {
   empty: string
   notThisKind: string
   tooLarge: (maxBytes: number) => string
+  /** a look at the received file, still in its temporary place; answers the refusal, if any */
+  inspect?: (temp: string, kind: StoredKind) => Promise<string | null>
 }
 
 export const PICTURE_UPLOAD: UploadKind = {
@@ -60,6 +65,11 @@ export const PICTURE_UPLOAD: UploadKind = {
   empty: '请选择要上传的图片',
   notThisKind: NOT_A_PICTURE_TEXT,
   tooLarge: pictureTooLargeText,
+  // a small file can state a size no phone decodes (a 30000 × 30000 PNG of one colour)
+  inspect: async (temp, kind) => {
+    const size = kind.ext === 'mp4' || kind.ext === 'mov' ? null : await pictureSize(temp, kind.ext)
+    return size && size.width * size.height > PICTURE_MAX_PIXELS ? PICTURE_TOO_MANY_PIXELS_TEXT : null
+  },
 }
 
 /** A file made from an accepted upload (a video's cover), stored beside it under the same name. */
@@ -233,6 +243,8 @@ export function storageService({ db, filesDir, urlPrefix, now, quota }: Deps) {
       if (!received || received.size === 0) throw businessError(kind.empty)
       const stored = kind.sniff(received.head)
       if (!stored) throw businessError(kind.notThisKind)
+      const unfit = kind.inspect && (await kind.inspect(received.temp, stored))
+      if (unfit) throw businessError(unfit)
       owner ??= await options.owner(fields, true)
       if (!owner) throw refuse('上传身份无效')
 
