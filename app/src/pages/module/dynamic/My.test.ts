@@ -94,6 +94,16 @@ describe('my dynamics', () => {
     expect(s.cards()).toHaveLength(1)
   })
 
+  it('a delete that got no answer reads the list again, as the post may be gone all the same', async () => {
+    api.removeDynamic.mockResolvedValue(undefined)
+    const s = await open()
+    await s.deleteFirst()
+    api.getMyDynamic.mockResolvedValue(page(post(2)))
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    expect(s.cards()).toHaveLength(1)
+  })
+
   it('a cancelled delete sends nothing', async () => {
     const s = await open()
     await s.deleteFirst()
