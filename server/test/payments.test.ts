@@ -35,8 +35,17 @@ async function status(app: FastifyInstance, headers: object, path: string, order
 }
 
 /** A form as a cashier page posts it. */
-const postForm = (app: FastifyInstance, url: string, fields: Record<string, string>) =>
-  app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+const postForm = (app: FastifyInstance, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: new URLSearchParams(fields).toString() })
+
+// the app page that sent the member to the cashier, as its browser names it
+const PAGE_CASES = [
+  ['an iOS page', 'http://localhost:8080/?platform=ios&pay=fail', '/?platform=ios&pay=fail#'],
+  ['a web page back from WeChat’s authorization', 'http://localhost:8080/?code=abc&state=1&platform=web', '/?platform=web#'],
+  ['a page without switches', 'http://localhost:8080/', '/#'],
+  ['a page of another site', 'http://evil.example/?platform=ios', '/#'],
+  ['no page', undefined, '/#'],
+] as const
 
 /** An Alipay notification signed with Alipay's key, as the provider sends it. */
 function alipayNotification(app: FastifyInstance, fields: Record<string, string>) {
@@ -489,6 +498,15 @@ describe('WeChat web (H5) payment', () => {
     expect((await row(app, id)).is_paid).toBe(1)
   })
 
+  it.each(PAGE_CASES)('sends %s back to its own address and switches', async (_case, page, back) => {
+    const { app, address } = await h5Order()
+    // the emulated web view names the app's Referer in the query; the browser names the page
+    const url = `${address}&referer=${encodeURIComponent('https://localhost:8080')}`
+    const cashier = await app.inject({ url, headers: { host: 'localhost:8080', ...(page ? { referer: page } : {}) } })
+    expect(cashier.statusCode).toBe(200)
+    expect(cashier.body).toContain(`name="redirect_url" value="${back.replace(/&/g, '&amp;')}/pages/h5pay/wechatPayVipH5"`)
+  })
+
   it('closes the order when the member cancels, and never returns to another site', async () => {
     const { app, headers, address, orderNo } = await h5Order()
     const prepayId = new URL(address, 'http://x').searchParams.get('prepay_id')!
@@ -574,6 +592,22 @@ describe('Alipay web payment', () => {
     expect(done.body).toContain('"/#/pages/h5pay/alipayGoldH5"')
     expect((await status(app, headers, PayPath.goldAliTradeQuery, order.data.orderNo)).data).toBe(true)
     expect((await row(app, id)).gold).toBe(305)
+  })
+
+  it.each(PAGE_CASES)('sends %s back to its own address and switches, paid or cancelled', async (_case, page, back) => {
+    const { app } = await shop()
+    const { headers } = await member(app)
+    for (const action of ['pay', 'cancel']) {
+      const order = envelopeOf(await post(app, PayPath.vipAliWapPay, { packageId: 2 }, headers))
+      const cashier = await postForm(app, SandboxPayPath.alipayGateway, formFields(order.data.form), {
+        host: 'localhost:8080',
+        ...(page ? { referer: page } : {}),
+      })
+      // the cashier's own form posts from its own address, as a browser's would
+      const done = await postForm(app, SandboxPayPath.alipayWapPay, { ...formFields(cashier.body), action }, { host: 'localhost:8080', referer: `http://localhost:8080${SandboxPayPath.alipayGateway}` })
+      expect(done.statusCode).toBe(200)
+      expect(done.body).toContain(`"${back}/pages/h5pay/alipayVipH5"`)
+    }
   })
 
   it('shows an error page for a form whose amount was changed', async () => {
