@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { PERMANENT_VIP_EXPIRATION, PayPath, SandboxPayPath } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
-import { DAY, localDateTime } from '../src/clock.ts'
+import { DAY } from '../src/clock.ts'
+import { formatChinaTime, parseChinaTime } from '@zorvane/contract/time'
 import { paymentsRepository } from '../src/repositories/payments.ts'
 import { extendedVip } from '../src/services/membership.ts'
 import { alipaySign, payKeys, wxSign } from '../src/services/paySigning.ts'
@@ -145,13 +146,13 @@ describe('placing orders', () => {
 })
 
 describe('VIP expiry after a grant', () => {
-  const now = new Date(2026, 5, 15, 12, 0, 0).getTime()
+  const now = parseChinaTime('2026-06-15 12:00:00')!
   it.each([
-    ['no VIP', '', { vipType: 1, dayNum: 30 }, localDateTime(now + 30 * DAY)],
-    ['a lapsed VIP starts today', localDateTime(now - 5 * DAY), { vipType: 1, dayNum: 30 }, localDateTime(now + 30 * DAY)],
-    ['an active VIP keeps what is left', localDateTime(now + 10 * DAY), { vipType: 1, dayNum: 30 }, localDateTime(now + 40 * DAY)],
-    ['a trial card adds its days', localDateTime(now + DAY), { vipType: 2, dayNum: 3 }, localDateTime(now + 4 * DAY)],
-    ['a permanent package', localDateTime(now + DAY), { vipType: 3, dayNum: 0 }, PERMANENT_VIP_EXPIRATION],
+    ['no VIP', '', { vipType: 1, dayNum: 30 }, formatChinaTime(now + 30 * DAY)],
+    ['a lapsed VIP starts today', formatChinaTime(now - 5 * DAY), { vipType: 1, dayNum: 30 }, formatChinaTime(now + 30 * DAY)],
+    ['an active VIP keeps what is left', formatChinaTime(now + 10 * DAY), { vipType: 1, dayNum: 30 }, formatChinaTime(now + 40 * DAY)],
+    ['a trial card adds its days', formatChinaTime(now + DAY), { vipType: 2, dayNum: 3 }, formatChinaTime(now + 4 * DAY)],
+    ['a permanent package', formatChinaTime(now + DAY), { vipType: 3, dayNum: 0 }, PERMANENT_VIP_EXPIRATION],
     ['days on a permanent member', PERMANENT_VIP_EXPIRATION, { vipType: 1, dayNum: 30 }, PERMANENT_VIP_EXPIRATION],
   ])('%s', (_case, current, grant, expected) => {
     expect(extendedVip(current, grant, now)).toBe(expected)
@@ -172,7 +173,7 @@ describe('Alipay app payment', () => {
     const paid = await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)
     expect(paid).toMatchObject({ code: 200, data: true })
     const after = await row(app, id)
-    expect(after.vip_expiration).toBe(localDateTime(app.services.now() + 30 * DAY))
+    expect(after.vip_expiration).toBe(formatChinaTime(app.services.now() + 30 * DAY))
     expect(after.is_paid).toBe(1)
     expect((await alipayApp(app, order.data.orderInfo)).memo).toBe('该订单已支付')
     expect((await row(app, id)).vip_expiration).toBe(after.vip_expiration)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Phone, SandboxPayPath } from '@zorvane/contract'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { AppError, notFound } from '../envelope.ts'
 import { OrderState, yuan } from '../repositories/payments.ts'
 import { amountText } from '../services/paySigning.ts'
@@ -96,8 +96,8 @@ export function payRoutes(provider: SandboxPayProvider): FastifyPluginAsyncTypeb
             amount: yuan(o.amount_fen),
             state: o.state === OrderState.pending && o.expires_at <= at ? 'expired' : ORDER_STATE[o.state as 0 | 1 | 2],
             tradeNo: o.trade_no,
-            createTime: localDateTime(o.created_at),
-            paidTime: o.paid_at ? localDateTime(o.paid_at) : null,
+            createTime: formatChinaTime(o.created_at),
+            paidTime: o.paid_at ? formatChinaTime(o.paid_at) : null,
           })),
         }
       },
@@ -158,7 +158,7 @@ export function payRoutes(provider: SandboxPayProvider): FastifyPluginAsyncTypeb
             trade_no: trade.trade_no,
             total_amount: amountText(trade.amount_fen),
             charset: 'utf-8',
-            timestamp: localDateTime(now()),
+            timestamp: formatChinaTime(now()),
           }
           return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: response, sign_type: 'HMAC-SHA256' }) }
         } catch (err) {
