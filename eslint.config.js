@@ -57,7 +57,7 @@ export default tseslint.config(
             {
               name: '@zorvane/contract',
               allowTypeImports: true,
-              message: 'Import types only (import type); values come from @zorvane/contract/constants, /package, /upload and /pay.',
+              message: 'Import types only (import type); values come from @zorvane/contract/constants, /package, /upload, /pay and /time.',
             },
           ],
           patterns: [{ group: ['@sinclair/typebox', '@sinclair/typebox/*'], message: 'Schemas stay with the service.' }],
@@ -67,8 +67,26 @@ export default tseslint.config(
   },
   {
     // the app runs these modules, so they stand alone
-    files: ['contract/src/constants.ts', 'contract/src/package.ts', 'contract/src/upload.ts', 'contract/src/pay.ts'],
+    files: ['contract/src/constants.ts', 'contract/src/package.ts', 'contract/src/upload.ts', 'contract/src/pay.ts', 'contract/src/time.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'Modules the app runs import nothing.' }] }] },
+  },
+  {
+    // times are China time on both sides: read and written through @zorvane/contract/time alone
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(getFullYear|getMonth|getDate|getDay|getHours|getMinutes|getSeconds|getTimezoneOffset|toLocaleString|toLocaleDateString|toLocaleTimeString|toTimeString|toDateString)$/]',
+          message: 'This reads the zone of the host or the phone; use formatChinaTime from @zorvane/contract/time.',
+        },
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length>1]",
+          message: 'This reads the zone of the host or the phone; use parseChinaTime from @zorvane/contract/time.',
+        },
+      ],
+    },
   },
   {
     // the sandbox builds on the real service, never the other way round

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { sandboxSession, startSandboxServer, startScript } from './server-process.ts'
 
 export interface ImFigures {
@@ -49,8 +50,7 @@ export function fillChat(dataDir: string, a: number, b: number, count: number) {
     for (let i = 0; i < count; i++) {
       const fromA = i % 3 !== 0
       const at = start + i * 60_000
-      const sendTime = new Date(at).toISOString().slice(0, 19).replace('T', ' ')
-      insert.run(fromA ? a : b, fromA ? b : a, Math.min(a, b), Math.max(a, b), LINES[i % LINES.length], i % 97 === 0 && fromA ? 1 : 0, at, sendTime)
+      insert.run(fromA ? a : b, fromA ? b : a, Math.min(a, b), Math.max(a, b), LINES[i % LINES.length], i % 97 === 0 && fromA ? 1 : 0, at, formatChinaTime(at))
     }
   })()
   db.close()

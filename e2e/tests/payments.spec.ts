@@ -219,8 +219,8 @@ test.describe('payments in a browser', () => {
     await expect(page).toHaveURL(/\/sandbox\/alipay\/gateway\.do$/)
     await expect(page.locator('#amount')).toHaveText('¥10.00')
     await page.getByRole('button', { name: '确认付款' }).click()
-    // Alipay shows its outcome, then returns to the merchant's screen
-    await expect(page).toHaveURL(/#\/pages\/h5pay\/alipayGoldH5$/)
+    // Alipay shows its outcome, then returns to the merchant's screen, the page's switches kept
+    await expect(page).toHaveURL(/\?platform=web#\/pages\/h5pay\/alipayGoldH5$/)
     await expectRoute(page, 'pages/h5pay/alipayGoldH5')
     await page.getByRole('button', { name: '已完成支付' }).click()
     await expect(toast(page, '支付成功')).toBeVisible()

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { parseChinaTime } from '@zorvane/contract/time'
 import { ageOn } from '../src/repositories/members.ts'
 
-const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime()
+const pad = (n: number) => String(n).padStart(2, '0')
+const at = (y: number, m: number, d: number, h = 12, min = 0) => parseChinaTime(`${y}-${pad(m)}-${pad(d)} ${pad(h)}:${pad(min)}`)!
 
 describe('age on a moment', () => {
-  it('turns on the birthday, in local time, asked again and again across the midnight before it', () => {
+  it('turns on the birthday, in China time, asked again and again across the midnight before it', () => {
     // the order matters: each answer must not come from the one asked before it
     const asked: [number, number][] = [
       [at(2026, 6, 14, 23, 59), 25],

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { CODE_ALPHABET, PERMANENT_VIP_EXPIRATION, PayPath, Perm } from '@zorvane/contract'
-import { DAY, HOUR, localDateTime } from '../src/clock.ts'
+import { DAY, HOUR } from '../src/clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { seedShop } from '../src/sandbox/shop.ts'
 import { bearer, envelopeOf, post, signedInMember, testApp } from './helpers.ts'
 
@@ -80,7 +81,7 @@ describe('card key management', () => {
 
     const all = await page(app, staff)
     const byCode = Object.fromEntries(all.page.records.map((r: { cardKey: string }) => [r.cardKey, r]))
-    expect(byCode[used]).toMatchObject({ status: 1, vipExchangeDay: 7, useUserPhone: '13711112222', useTime: localDateTime(clock.now() - 2 * DAY) })
+    expect(byCode[used]).toMatchObject({ status: 1, vipExchangeDay: 7, useUserPhone: '13711112222', useTime: formatChinaTime(clock.now() - 2 * DAY) })
     expect(all.statistics).toEqual({ totalCount: 6, unusedCount: 3, usedCount: 1, expiredCount: 2, deletedCount: 0 })
 
     const id = (code: string) => byCode[code].id
@@ -107,7 +108,7 @@ describe('exchanging a card key', () => {
     const [code] = await generate(app, staff)
     const member = await exchanger(app, { vip_expiration: '' })
     const done = await call(app, PayPath.cardKeyExchange, { cardKey: code.toLowerCase() }, member.headers)
-    const expiry = localDateTime(app.services.now() + 30 * DAY)
+    const expiry = formatChinaTime(app.services.now() + 30 * DAY)
     expect(done).toEqual({ code: 200, msg: `兑换成功，您已获得VIP30天，会员有效期至 ${expiry}` })
     expect(await vipOf(app, member.id)).toBe(expiry)
     expect((await app.services.repos.members.byId(member.id))!.is_paid).toBe(0)

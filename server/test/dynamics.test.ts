@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { NOT_A_VIDEO_TEXT, pictureKind, videoKind, videoTooLargeText } from '@zorvane/contract'
-import { localDateTime } from '../src/clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { MEDIA_TOOLS_MISSING } from '../src/services/media.ts'
@@ -19,7 +19,7 @@ beforeAll(() => {
 })
 
 const YEAR = 365 * 24 * 3600_000
-const vipMan = (app: FastifyInstance): Partial<NewMember> => ({ sex: '0', vip_expiration: localDateTime(app.services.now() + YEAR) })
+const vipMan = (app: FastifyInstance): Partial<NewMember> => ({ sex: '0', vip_expiration: formatChinaTime(app.services.now() + YEAR) })
 const verifiedWoman: Partial<NewMember> = { sex: '1', is_real: 1 }
 
 const send = (app: FastifyInstance, url: string, token: string, file?: { name: string; type: string; content: Buffer }) => {
@@ -126,10 +126,10 @@ describe('publishing right', () => {
   it.each([
     ['a man with VIP', (app: FastifyInstance) => vipMan(app), true, null],
     ['a man without VIP', () => ({ sex: '0' }), false, '非会员不可发布动态'],
-    ['a man whose VIP has run out', (app: FastifyInstance) => ({ sex: '0', vip_expiration: localDateTime(app.services.now() - 1000) }), false, '非会员不可发布动态'],
+    ['a man whose VIP has run out', (app: FastifyInstance) => ({ sex: '0', vip_expiration: formatChinaTime(app.services.now() - 1000) }), false, '非会员不可发布动态'],
     ['a verified woman', () => verifiedWoman, true, null],
     ['a woman without verification', () => ({ sex: '1', is_real: 0 }), false, '非认证用户不可发布动态'],
-    ['a verified woman with VIP only', (app: FastifyInstance) => ({ sex: '1', vip_expiration: localDateTime(app.services.now() + YEAR) }), false, '非认证用户不可发布动态'],
+    ['a verified woman with VIP only', (app: FastifyInstance) => ({ sex: '1', vip_expiration: formatChinaTime(app.services.now() + YEAR) }), false, '非认证用户不可发布动态'],
   ])('%s: checkVip tells it and the service holds to it', async (_case, fields, allowed, refusal) => {
     const { app } = await testApp()
     const member = await author(app, fields(app) as Partial<NewMember>)

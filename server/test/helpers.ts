@@ -8,6 +8,7 @@ import type { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject, onTestFinished } from 'vitest'
+import { parseChinaTime } from '@zorvane/contract/time'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { openDatabase, type Db } from '../src/db/database.ts'
@@ -17,7 +18,7 @@ import type { LiveSocket } from '../src/services/realtime.ts'
 import { hashPassword } from '../src/services/secrets.ts'
 
 /** A clock that only moves when told to. */
-export function fakeClock(start = new Date(2026, 5, 15, 12, 0, 0).getTime()) {
+export function fakeClock(start = parseChinaTime('2026-06-15 12:00:00')!) {
   let t = start
   return { now: () => t, advance: (ms: number) => void (t += ms) }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { localDateTime } from '../src/clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { avatarPng } from '../src/sandbox/png.ts'
 import type { IdempotencyStore } from '../src/repositories/idempotency.ts'
 import { addMember, bearer, envelopeOf, multipart, signedInMember, testApp, until } from './helpers.ts'
@@ -46,7 +46,7 @@ const chatMessage: Setup = async (app, memberId) => {
 }
 
 const publish: Setup = async (app, memberId) => {
-  await app.services.db.updateTable('members').set({ vip_expiration: localDateTime(app.services.now() + YEAR) }).where('id', '=', memberId).execute()
+  await app.services.db.updateTable('members').set({ vip_expiration: formatChinaTime(app.services.now() + YEAR) }).where('id', '=', memberId).execute()
   return {
     call: json('/app/post/add', { content: '今天天气不错' }),
     count: async () => (await app.services.db.selectFrom('posts').select('id').where('member_id', '=', memberId).execute()).length,

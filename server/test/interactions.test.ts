@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { localDateTime } from '../src/clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
 import { addMember, bearer, envelopeOf, post, signedInMember, testApp } from './helpers.ts'
 
@@ -37,7 +37,7 @@ async function viewer(app: FastifyInstance, fields: Partial<NewMember> = {}) {
 describe('interaction lists', () => {
   it.each(['0', '1', '2', '3', '4'])('type %s lists the members of that relation only, newest first, without deleted accounts', async (type) => {
     const { app, clock } = await testApp()
-    const vip = localDateTime(clock.now() + 30 * DAY)
+    const vip = formatChinaTime(clock.now() + 30 * DAY)
     const me = await viewer(app, { sex: '0', vip_expiration: vip })
     const older = await addMember(app, { name: '老朋友' })
     const newer = await addMember(app, { name: '新朋友' })

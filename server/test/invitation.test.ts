@@ -7,7 +7,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { Code, REGISTRATION_CLOSED } from '@zorvane/contract'
-import { localDateTime } from '../src/clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import * as m001 from '../src/db/migrations/001_members.ts'
 import * as m010 from '../src/db/migrations/010_member_wallet_state.ts'
 import * as m050 from '../src/db/migrations/050_invitation_account.ts'
@@ -188,7 +188,7 @@ describe('invitation records and totals', () => {
     const { app, clock } = await testApp()
     const { id, token } = await signedInMember(app)
     const at = clock.now()
-    const vip = localDateTime(at + 30 * DAY)
+    const vip = formatChinaTime(at + 30 * DAY)
     const older = await addMember(app, { inviter_id: id, sex: '1', created_at: at - 3 * DAY })
     const newer = await addMember(app, { inviter_id: id, sex: '0', vip_expiration: vip, created_at: at - DAY })
     await addMember(app, { inviter_id: id, created_at: at, account_state: 1 })

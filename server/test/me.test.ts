@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { NoticeTitle, PROFILE_MAX } from '@zorvane/contract'
-import { localDateTime } from '../src/clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { addMember, bearer, callsOf, envelopeOf, liveFrames, multipart, post, signedInMember, testApp } from './helpers.ts'
@@ -33,8 +33,8 @@ describe('my profile', () => {
     const t = app.services.now()
     const cases: [Partial<NewMember>, object][] = [
       [{ vip_expiration: '9999-12-31 23:59:59' }, { vipType: 3, vipExpirationDateStr: '永久' }],
-      [{ vip_expiration: localDateTime(t + 86_400_000 * 30) }, { vipType: 1, vipExpirationDateStr: localDateTime(t + 86_400_000 * 30).slice(0, 10) }],
-      [{ vip_expiration: localDateTime(t - 1000) }, { vipType: 0 }],
+      [{ vip_expiration: formatChinaTime(t + 86_400_000 * 30) }, { vipType: 1, vipExpirationDateStr: formatChinaTime(t + 86_400_000 * 30).slice(0, 10) }],
+      [{ vip_expiration: formatChinaTime(t - 1000) }, { vipType: 0 }],
       [{}, { vipType: 0, vipExpirationDateStr: '' }],
     ]
     for (const [fields, expected] of cases) expect(await (await member(app, fields)).info()).toMatchObject(expected)

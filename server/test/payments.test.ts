@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { PERMANENT_VIP_EXPIRATION, PayPath, SandboxPayPath } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
-import { DAY, localDateTime } from '../src/clock.ts'
+import { DAY } from '../src/clock.ts'
+import { formatChinaTime, parseChinaTime } from '@zorvane/contract/time'
 import { paymentsRepository } from '../src/repositories/payments.ts'
 import { extendedVip } from '../src/services/membership.ts'
 import { alipaySign, payKeys, wxSign } from '../src/services/paySigning.ts'
@@ -35,8 +36,17 @@ async function status(app: FastifyInstance, headers: object, path: string, order
 }
 
 /** A form as a cashier page posts it. */
-const postForm = (app: FastifyInstance, url: string, fields: Record<string, string>) =>
-  app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+const postForm = (app: FastifyInstance, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: new URLSearchParams(fields).toString() })
+
+// the app page that sent the member to the cashier, as its browser names it
+const PAGE_CASES = [
+  ['an iOS page', 'http://localhost:8080/?platform=ios&pay=fail', '/?platform=ios&pay=fail#'],
+  ['a web page back from WeChat’s authorization', 'http://localhost:8080/?code=abc&state=1&platform=web', '/?platform=web#'],
+  ['a page without switches', 'http://localhost:8080/', '/#'],
+  ['a page of another site', 'http://evil.example/?platform=ios', '/#'],
+  ['no page', undefined, '/#'],
+] as const
 
 /** An Alipay notification signed with Alipay's key, as the provider sends it. */
 function alipayNotification(app: FastifyInstance, fields: Record<string, string>) {
@@ -136,13 +146,13 @@ describe('placing orders', () => {
 })
 
 describe('VIP expiry after a grant', () => {
-  const now = new Date(2026, 5, 15, 12, 0, 0).getTime()
+  const now = parseChinaTime('2026-06-15 12:00:00')!
   it.each([
-    ['no VIP', '', { vipType: 1, dayNum: 30 }, localDateTime(now + 30 * DAY)],
-    ['a lapsed VIP starts today', localDateTime(now - 5 * DAY), { vipType: 1, dayNum: 30 }, localDateTime(now + 30 * DAY)],
-    ['an active VIP keeps what is left', localDateTime(now + 10 * DAY), { vipType: 1, dayNum: 30 }, localDateTime(now + 40 * DAY)],
-    ['a trial card adds its days', localDateTime(now + DAY), { vipType: 2, dayNum: 3 }, localDateTime(now + 4 * DAY)],
-    ['a permanent package', localDateTime(now + DAY), { vipType: 3, dayNum: 0 }, PERMANENT_VIP_EXPIRATION],
+    ['no VIP', '', { vipType: 1, dayNum: 30 }, formatChinaTime(now + 30 * DAY)],
+    ['a lapsed VIP starts today', formatChinaTime(now - 5 * DAY), { vipType: 1, dayNum: 30 }, formatChinaTime(now + 30 * DAY)],
+    ['an active VIP keeps what is left', formatChinaTime(now + 10 * DAY), { vipType: 1, dayNum: 30 }, formatChinaTime(now + 40 * DAY)],
+    ['a trial card adds its days', formatChinaTime(now + DAY), { vipType: 2, dayNum: 3 }, formatChinaTime(now + 4 * DAY)],
+    ['a permanent package', formatChinaTime(now + DAY), { vipType: 3, dayNum: 0 }, PERMANENT_VIP_EXPIRATION],
     ['days on a permanent member', PERMANENT_VIP_EXPIRATION, { vipType: 1, dayNum: 30 }, PERMANENT_VIP_EXPIRATION],
   ])('%s', (_case, current, grant, expected) => {
     expect(extendedVip(current, grant, now)).toBe(expected)
@@ -163,7 +173,7 @@ describe('Alipay app payment', () => {
     const paid = await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)
     expect(paid).toMatchObject({ code: 200, data: true })
     const after = await row(app, id)
-    expect(after.vip_expiration).toBe(localDateTime(app.services.now() + 30 * DAY))
+    expect(after.vip_expiration).toBe(formatChinaTime(app.services.now() + 30 * DAY))
     expect(after.is_paid).toBe(1)
     expect((await alipayApp(app, order.data.orderInfo)).memo).toBe('该订单已支付')
     expect((await row(app, id)).vip_expiration).toBe(after.vip_expiration)
@@ -489,6 +499,15 @@ describe('WeChat web (H5) payment', () => {
     expect((await row(app, id)).is_paid).toBe(1)
   })
 
+  it.each(PAGE_CASES)('sends %s back to its own address and switches', async (_case, page, back) => {
+    const { app, address } = await h5Order()
+    // the emulated web view names the app's Referer in the query; the browser names the page
+    const url = `${address}&referer=${encodeURIComponent('https://localhost:8080')}`
+    const cashier = await app.inject({ url, headers: { host: 'localhost:8080', ...(page ? { referer: page } : {}) } })
+    expect(cashier.statusCode).toBe(200)
+    expect(cashier.body).toContain(`name="redirect_url" value="${back.replace(/&/g, '&amp;')}/pages/h5pay/wechatPayVipH5"`)
+  })
+
   it('closes the order when the member cancels, and never returns to another site', async () => {
     const { app, headers, address, orderNo } = await h5Order()
     const prepayId = new URL(address, 'http://x').searchParams.get('prepay_id')!
@@ -574,6 +593,22 @@ describe('Alipay web payment', () => {
     expect(done.body).toContain('"/#/pages/h5pay/alipayGoldH5"')
     expect((await status(app, headers, PayPath.goldAliTradeQuery, order.data.orderNo)).data).toBe(true)
     expect((await row(app, id)).gold).toBe(305)
+  })
+
+  it.each(PAGE_CASES)('sends %s back to its own address and switches, paid or cancelled', async (_case, page, back) => {
+    const { app } = await shop()
+    const { headers } = await member(app)
+    for (const action of ['pay', 'cancel']) {
+      const order = envelopeOf(await post(app, PayPath.vipAliWapPay, { packageId: 2 }, headers))
+      const cashier = await postForm(app, SandboxPayPath.alipayGateway, formFields(order.data.form), {
+        host: 'localhost:8080',
+        ...(page ? { referer: page } : {}),
+      })
+      // the cashier's own form posts from its own address, as a browser's would
+      const done = await postForm(app, SandboxPayPath.alipayWapPay, { ...formFields(cashier.body), action }, { host: 'localhost:8080', referer: `http://localhost:8080${SandboxPayPath.alipayGateway}` })
+      expect(done.statusCode).toBe(200)
+      expect(done.body).toContain(`"${back}/pages/h5pay/alipayVipH5"`)
+    }
   })
 
   it('shows an error page for a form whose amount was changed', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { parseChinaTime } from '@zorvane/contract/time'
 import { NoticeTitle, Perm } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
 import { DEMO_PASSWORD, SeedRefused, seedSandbox } from '../src/sandbox/seed.ts'
@@ -25,7 +26,7 @@ describe('sandbox seed', { timeout: 30_000 }, () => {
     }
     const vip = await signIn('13800000001')
     expect(vip.loginUserInfo.sjUser).toMatchObject({ name: '阿杰', sex: '0', cityName: '深圳市' })
-    expect(new Date(vip.loginUserInfo.sjUser.vipExpirationDate.replace(' ', 'T')).getTime()).toBeGreaterThan(app.services.now())
+    expect(parseChinaTime(vip.loginUserInfo.sjUser.vipExpirationDate)).toBeGreaterThan(app.services.now())
     expect((await signIn('13800000002')).loginUserInfo.sjUser.vipExpirationDate).toBe('')
     expect((await signIn('13800000003')).loginUserInfo.sjUser).toMatchObject({ sex: '1', isReal: true, avatar: { objectName: expect.any(String) } })
     expect((await signIn('13800000004')).loginUserInfo.sjUser).toMatchObject({ sex: '1', isReal: false })

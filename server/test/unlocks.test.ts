@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Code, DiscoveryPath, UNLIMITED_VIEWS } from '@zorvane/contract'
-import { DAY, HOUR, chinaDay } from '../src/clock.ts'
+import { DAY, HOUR } from '../src/clock.ts'
+import { chinaDay } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
 import { addMember, callsOf, liveFrames, signedInMember, testApp } from './helpers.ts'
 

@@ -76,8 +76,9 @@ describe('the payment order flow through the Alipay app', () => {
     ['the order is refused', { order: refused('套餐不存在或已下架') }, { toast: '套餐不存在或已下架', asked: 0, home: false }],
     ['the order fails without a text', { order: undefined }, { toast: '获取数据失败', asked: 0, home: false }],
     ['the phone has no Alipay', { installed: false }, { toast: undefined, asked: 0, home: false }],
-    ['the member cancels in Alipay', { paid: false }, { toast: '支付失败', asked: 0, home: false }],
-    ['Alipay fails the payment', { outcome: alipayFailed('4000') }, { toast: '支付失败', asked: 0, home: false }],
+    ['the member cancels in Alipay', { paid: false, trades: [ok(false)] }, { toast: '支付失败', asked: 1, home: false }],
+    ['Alipay fails the payment', { outcome: alipayFailed('4000'), trades: [ok(false)] }, { toast: '支付失败', asked: 1, home: false }],
+    ['Alipay reports a failure but the service was paid', { outcome: alipayFailed('4000'), trades: [ok(true)] }, { toast: '支付成功', asked: 1, home: true }],
     ['Alipay cannot tell the outcome but the service was paid', { outcome: alipayFailed('6004'), trades: [ok(true)] }, { toast: '支付成功', asked: 1, home: true }],
     ['Alipay is still processing and the payment never arrives', { outcome: alipayFailed('8000'), trades: [ok(false)] }, { toast: '支付失败', asked: CONFIRM_RETRY_MS.length + 1, home: false }],
     ['the connection to Alipay broke after the payment', { outcome: alipayFailed('6002'), trades: [ok(false), ok(true)] }, { toast: '支付成功', asked: 2, home: true }],
@@ -101,6 +102,24 @@ describe('the payment order flow through the Alipay app', () => {
     expect(s.top().path).toBe(expected.home ? Route.home : Route.buyVip)
     expect(events).toHaveLength(expected.home ? 1 : 0)
     expect(getStorage(StorageKey.loginUserInfo)).toEqual(expected.home ? FRESH_INFO : '')
+  })
+
+  it.each<[string, PaymentOutcome, number]>([
+    ['after Alipay said paid', ALIPAY_PAID, CONFIRM_RETRY_MS.length + 1],
+    ['after Alipay reported a failure', alipayFailed('4000'), 1],
+  ])('a trade status left unknown %s is never told as a failure: the member may ask again', async (_case, outcome, asked) => {
+    api.createAliAppOrder.mockResolvedValue(ALI_ORDER as never)
+    platform.answerPayment(outcome)
+    tradeAnswers(ABANDONED)
+    const s = await payOn(BuyVip, '支付宝支付', '¥38|立即开通')
+    expect(api.queryAliTrade).toHaveBeenCalledTimes(asked)
+    expect(platform.toasts.map((t) => t.title)).not.toContain('支付失败')
+    expect(platform.lastModal()).toMatchObject({ content: '暂未确认支付结果，请勿重复支付。可稍后再次查询', confirmText: '再次查询' })
+
+    tradeAnswers(ok(true))
+    platform.lastModal()!.confirm()
+    await vi.waitFor(() => expect(platform.lastToast()?.title).toBe('支付成功'))
+    expect(s.top().path).toBe(Route.home)
   })
 
   it('asks again for about three seconds before it gives up', async () => {

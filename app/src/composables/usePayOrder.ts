@@ -14,6 +14,7 @@ import {
   setOneShotTimer,
   setStorage,
   showLoading,
+  showModal,
   showToast,
   switchTab,
   useAppEvent,
@@ -38,6 +39,9 @@ export const PAY_TEXT = {
   aliOrderFailed: '获取数据失败',
   confirming: '正在确认支付...',
   ordering: '正在下单...',
+  unknown: '暂未确认支付结果，请勿重复支付。可稍后再次查询',
+  askAgain: '再次查询',
+  later: '稍后再说',
 } as const
 
 const WECHAT_SCREEN = { vip: Route.wechatPayVipH5, gold: Route.wechatPayGoldH5 } as const
@@ -71,19 +75,42 @@ export function finishPaidOrder(product: Product, provider: PayProvider): void {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setOneShotTimer(resolve, ms))
 
+/** `unknown`: the service never answered, so the member may well have paid. */
+export type TradeOutcome = 'paid' | 'unpaid' | 'unknown'
+
 /**
- * True once the trade status answers `data` true. An order the service does not yet know as
+ * Paid once the trade status answers `data` true. An order the service does not yet know as
  * paid (code 200 and false, or no answer) is asked again after each of `retries`; a refusal
  * (another code) is final.
  */
-export async function confirmTrade(ask: () => Result<boolean>, retries: readonly number[] = []): Promise<boolean> {
+export async function askTrade(ask: () => Result<boolean>, retries: readonly number[] = []): Promise<TradeOutcome> {
   for (let attempt = 0; ; attempt++) {
     const answer = await ask()
-    if (isOk(answer) && answer.data === true) return true
-    const undecided = answer === undefined || isOk(answer)
-    if (!undecided || attempt >= retries.length) return false
+    if (isOk(answer) && answer.data === true) return 'paid'
+    if (answer !== undefined && !isOk(answer)) return 'unpaid'
+    if (attempt >= retries.length) return answer === undefined ? 'unknown' : 'unpaid'
     await pause(retries[attempt]!)
   }
+}
+
+export const confirmTrade = async (ask: () => Result<boolean>, retries: readonly number[] = []) => (await askTrade(ask, retries)) === 'paid'
+
+/**
+ * The trade status, asked until the service answers or the member stops asking: a status left
+ * unknown is never told as a failure, which would send a member who paid to pay again.
+ */
+export async function settleTrade(ask: () => Result<boolean>, retries: readonly number[] = [], loading: string = PAY_TEXT.confirming): Promise<TradeOutcome> {
+  showLoading(loading)
+  let outcome = await askTrade(ask, retries)
+  hideLoading()
+  while (outcome === 'unknown') {
+    const { confirm } = await showModal({ title: '提示', content: PAY_TEXT.unknown, confirmText: PAY_TEXT.askAgain, cancelText: PAY_TEXT.later })
+    if (!confirm) break
+    showLoading(loading)
+    outcome = await askTrade(ask)
+    hideLoading()
+  }
+  return outcome
 }
 
 /** The authorization code WeChat put in the address: between the first "?" and the next one. */
@@ -179,15 +206,11 @@ export function usePayOrder(product: Product) {
     const outcome = await requestPayment({ provider: 'alipay', orderInfo })
     if (outcome.ok) logger.log('支付宝返回:', outcome.raw)
     else logger.log('支付宝支付未完成:', outcome.result.resultStatus, outcome.result.memo)
-    if (!outcome.ok && !(ALIPAY_UNDECIDED as readonly string[]).includes(outcome.result.resultStatus)) {
-      showToast(PAY_TEXT.failed)
-      return
-    }
-    showLoading(PAY_TEXT.confirming)
-    const paid = await confirmTrade(() => askAliTrade(orderNo), CONFIRM_RETRY_MS)
-    hideLoading()
-    if (paid) finishPaidOrder(product, 'alipay')
-    else showToast(PAY_TEXT.failed)
+    // even a reported failure is checked with the service before the member is told to pay again
+    const decided = !outcome.ok && !(ALIPAY_UNDECIDED as readonly string[]).includes(outcome.result.resultStatus)
+    const trade = await settleTrade(() => askAliTrade(orderNo), decided ? [] : CONFIRM_RETRY_MS)
+    if (trade === 'paid') finishPaidOrder(product, 'alipay')
+    else if (trade === 'unpaid') showToast(PAY_TEXT.failed)
   }
 
   /** `goPay`: pays for the package with the chosen method; a second tap while one runs does nothing. */

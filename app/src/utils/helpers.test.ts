@@ -1,21 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import { setStorage } from '@/platform'
-import { formatDatePattern } from './date'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { avatarUrl, currentUser, isAdolescentMode, isPerms, isRealVerified, isVipActive, isWoman, resourceUrl } from './session'
 import { decodeFromWebView, encodeForWebView } from './webview'
-
-const stamp = (date: Date) => formatDatePattern(date, 'yyyy-MM-dd HH:mm:ss')
 
 describe('isVipActive', () => {
   const now = Date.now()
   it.each([
-    ['one year ahead', stamp(new Date(now + 365 * 864e5)), true],
-    ['one second past', stamp(new Date(now - 1000)), false],
+    ['one year ahead', formatChinaTime(now + 365 * 864e5), true],
+    ['one second past', formatChinaTime(now - 1000), false],
     ['empty', '', false],
     ['missing', null, false],
     ['not a date', 'soon', false],
   ])('%s → %s', (_, expiry, expected) => {
     expect(isVipActive(expiry, now)).toBe(expected)
+  })
+
+  // 08:30 in China is 00:30 UTC, and the evening before in New York
+  it.each([
+    ['half an hour left', Date.UTC(2026, 5, 15, 0, 0), true],
+    ['ended half an hour ago', Date.UTC(2026, 5, 15, 1, 0), false],
+    ['ended eight hours ago', Date.UTC(2026, 5, 15, 8, 30), false],
+  ])('reads the expiry as China time on a phone in any zone: %s', (_, now, expected) => {
+    expect(isVipActive('2026-06-15 08:30:00', now)).toBe(expected)
   })
 })
 
@@ -68,21 +75,4 @@ describe('encodeForWebView', () => {
       expect(decodeFromWebView(encodeForWebView(address))).toBe(address)
     },
   )
-})
-
-describe('formatDatePattern', () => {
-  const date = new Date(2024, 2, 5, 9, 7, 3)
-  it.each([
-    ['yyyy-MM-dd HH:mm:ss', '2024-03-05 09:07:03'],
-    ['yyyy-MM-dd', '2024-03-05'],
-    ['MM/dd mm', '03/05 07'],
-    ['HH点yyyy年', '09点2024年'],
-  ])('%s → %s', (pattern, expected) => {
-    expect(formatDatePattern(date, pattern)).toBe(expected)
-  })
-
-  it('rejects what is not a date', () => {
-    expect(() => formatDatePattern('2024-01-01' as unknown as Date, 'yyyy')).toThrow(TypeError)
-    expect(() => formatDatePattern(new Date('x'), 'yyyy')).toThrow(TypeError)
-  })
 })

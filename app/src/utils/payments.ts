@@ -1,6 +1,6 @@
 // Texts the payment screens derive from the service's records.
 import { CARD_KEY_GEN_MAX } from '@zorvane/contract/pay'
-import { formatDatePattern } from './date'
+import { DATE, formatChinaTime, parseChinaTime } from '@zorvane/contract/time'
 
 /** Badge of a VIP package by `vipType`. */
 export function vipBadge(vipType: number): string {
@@ -23,23 +23,16 @@ export function pricePerDay(amount: number, dayNum: number): string {
   return `${Math.floor(perDayFen / 100)}.${String(perDayFen % 100).padStart(2, '0')}`
 }
 
-function parseDateTime(text: string | null | undefined): Date | null {
-  if (!text) return null
-  const date = new Date(text.replace(' ', 'T'))
-  return Number.isNaN(date.getTime()) ? null : date
+function reformat(text: string | null | undefined, pattern: string): string {
+  const moment = parseChinaTime(text)
+  return moment === null ? '' : formatChinaTime(moment, pattern)
 }
 
 /** "2025-03-07 09:05:00" → "2025-03-07"; empty for an empty or unreadable value. */
-export function dayOf(text: string | null | undefined): string {
-  const date = parseDateTime(text)
-  return date ? formatDatePattern(date, 'yyyy-MM-dd') : ''
-}
+export const dayOf = (text: string | null | undefined): string => reformat(text, DATE)
 
 /** "2025-03-07 09:05:00" → "2025-03-07 09:05"; empty for an empty or unreadable value. */
-export function minuteOf(text: string | null | undefined): string {
-  const date = parseDateTime(text)
-  return date ? formatDatePattern(date, 'yyyy-MM-dd HH:mm') : ''
-}
+export const minuteOf = (text: string | null | undefined): string => reformat(text, 'yyyy-MM-dd HH:mm')
 
 /** Status filters of the card key list, in the picker's order; null is every status. */
 export const CARD_KEY_FILTERS: readonly { label: string; value: number | null }[] = [

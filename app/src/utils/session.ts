@@ -1,5 +1,6 @@
 // Helpers over the session record. Each reads the local store at the moment of the call.
 import type { LoginUserInfo, PublicConfig, SjUser } from '@zorvane/contract'
+import { parseChinaTime } from '@zorvane/contract/time'
 import { clearStorage, config, createLogger, getStorage } from '@/platform'
 import { resetStores } from '@/stores'
 import { StorageKey } from './storageKeys'
@@ -52,11 +53,10 @@ export function avatarUrl(sex: string | null | undefined, objectName: string | n
   return DEFAULT_AVATAR.unknown
 }
 
-/** `isVipFlag`: the expiry "yyyy-MM-dd HH:mm:ss" (local time) lies after now. */
+/** `isVipFlag`: the expiry "yyyy-MM-dd HH:mm:ss" (China time) lies after now. */
 export function isVipActive(expiry: string | null | undefined, now: number = Date.now()): boolean {
-  if (!expiry) return false
-  const time = new Date(expiry.replace(' ', 'T')).getTime()
-  return !Number.isNaN(time) && time > now
+  const time = parseChinaTime(expiry)
+  return time !== null && time > now
 }
 
 export function currentUser(): Partial<SjUser> {

@@ -25,6 +25,7 @@ import * as m043 from './migrations/043_sandbox_pay_provider.ts'
 import * as m050 from './migrations/050_invitation_account.ts'
 import * as m051 from './migrations/051_sms_codes_per_purpose.ts'
 import * as m065 from './migrations/065_pinned_members_index.ts'
+import * as m070 from './migrations/070_china_time_texts.ts'
 import * as m075 from './migrations/075_idempotency_keys.ts'
 import * as m090 from './migrations/090_postgis_positions.ts'
 
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
   '050_invitation_account': m050,
   '051_sms_codes_per_purpose': m051,
   '065_pinned_members_index': m065,
+  '070_china_time_texts': m070,
   '075_idempotency_keys': m075,
   '090_postgis_positions': m090,
 }

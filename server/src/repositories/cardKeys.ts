@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { CardKeyStatus, type CardKeyRecord, type CardKeyStatistics } from '@zorvane/contract'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import type { CardKeysTable } from '../db/schema.ts'
 
@@ -19,10 +19,10 @@ export const toCardKeyRecord = (row: ListedRow, now: number): CardKeyRecord => (
   status: shownStatus(row, now),
   vipExchangeDay: row.vip_exchange_day,
   vipPackageId: row.vip_package_id,
-  cardKeyValidDate: localDateTime(row.valid_until),
+  cardKeyValidDate: formatChinaTime(row.valid_until),
   useUserPhone: row.use_user_phone,
-  useTime: row.used_at === null ? null : localDateTime(row.used_at),
-  generationTime: localDateTime(row.generated_at),
+  useTime: row.used_at === null ? null : formatChinaTime(row.used_at),
+  generationTime: formatChinaTime(row.generated_at),
 })
 
 export function cardKeysRepository(db: Db) {

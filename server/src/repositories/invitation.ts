@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { InvitationRecord } from '@zorvane/contract'
-import { localDate, localDateTime } from '../clock.ts'
+import { DATE, formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import type { InvitePostersTable, MembersTable } from '../db/schema.ts'
 
@@ -12,8 +12,8 @@ export const toInvitationRecord = (row: InviteeRow, now: number): InvitationReco
   inviteeId: row.id,
   targetUserSexName: SEX_NAMES[row.sex] ?? '未知',
   // yyyy-MM-dd HH:mm:ss compares in time order as text
-  vipText: row.vip_expiration > localDateTime(now) ? '已开通' : '未开通',
-  targetUserRegisterDate: localDate(row.created_at),
+  vipText: row.vip_expiration > formatChinaTime(now) ? '已开通' : '未开通',
+  targetUserRegisterDate: formatChinaTime(row.created_at, DATE),
 })
 
 /** Who signed up with whose code, and the posters that carry the codes. */

@@ -4,6 +4,7 @@ import { preparedRead, type Db } from '../db/database.ts'
 import { dialectOf, isUniqueViolation, jsonArrayOf } from '../db/dialect.ts'
 import type { MembersTable } from '../db/schema.ts'
 import { MINUTE } from '../clock.ts'
+import { chinaDay } from '@zorvane/contract/time'
 import { newInviteCode } from './inviteCodes.ts'
 
 export type MemberRow = Selectable<MembersTable>
@@ -11,23 +12,23 @@ export type NewMember = Insertable<MembersTable>
 
 export const NEWCOMER_MS = 7 * 24 * 3600_000
 
-/** Whole years from a yyyy-MM-dd birthday to the moment, in local time. */
-// The local calendar day of the last minute asked about. Working a day out of a moment costs about
-// a microsecond, and every member card of a list asks it for the same moment; a day (and a clock
-// change) only ever turns at a minute's turn.
+// The China day of the last minute asked about. Working a day out of a moment costs a few
+// microseconds, and every member card of a list asks it for the same moment; a day only ever
+// turns at a minute's turn.
 let lastDay = { minute: Number.NaN, year: 0, month: 0, date: 0 }
-function localDayOf(moment: number) {
+function chinaDayOf(moment: number) {
   const minute = Math.floor(moment / MINUTE)
   if (minute !== lastDay.minute) {
-    const day = new Date(moment)
-    lastDay = { minute, year: day.getFullYear(), month: day.getMonth() + 1, date: day.getDate() }
+    const [year, month, date] = chinaDay(moment).split('-').map(Number) as [number, number, number]
+    lastDay = { minute, year, month, date }
   }
   return lastDay
 }
 
+/** Whole years from a yyyy-MM-dd birthday to the moment, counted in China days. */
 export function ageOn(birthday: string, moment: number): number {
   const [y, m, d] = birthday.split('-').map(Number)
-  const today = localDayOf(moment)
+  const today = chinaDayOf(moment)
   let age = today.year - y!
   if (today.month < m! || (today.month === m && today.date < d!)) age--
   return age

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { CoinOrderStatus, type CoinOrder, type GoldPackage, type VipPackage } from '@zorvane/contract'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import type { GoldPackagesTable, OrdersTable, VipPackagesTable } from '../db/schema.ts'
 
@@ -40,7 +40,7 @@ export const toCoinOrder = (row: OrderRow, now: number): CoinOrder => ({
   orderNo: row.order_no,
   amount: yuan(row.amount_fen),
   goldNum: row.gold_num ?? 0,
-  createTime: localDateTime(row.created_at),
+  createTime: formatChinaTime(row.created_at),
   status: coinOrderStatus(row, now),
 })
 

@@ -1,6 +1,6 @@
 import { ReviewStatus, type AlbumItem, type FileRecord, type PhotoRecord, type PostRecord } from '@zorvane/contract'
 import type { Insertable, Selectable } from 'kysely'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import { greatest } from '../db/dialect.ts'
 import type { PhotosTable, PostsTable } from '../db/schema.ts'
@@ -31,7 +31,7 @@ export function toPostRecord(
     video: post.video_object ?? '',
     videoCoverObjectName: post.video_cover_object ?? '',
     cityName: post.city_name,
-    postPushTime: localDateTime(post.created_at).slice(0, 16),
+    postPushTime: formatChinaTime(post.created_at, 'yyyy-MM-dd HH:mm'),
     isLike,
   }
 }

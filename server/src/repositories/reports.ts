@@ -1,6 +1,6 @@
 import type { FileRecord, ReportRecord } from '@zorvane/contract'
 import type { Selectable } from 'kysely'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import type { ReportsTable } from '../db/schema.ts'
 
@@ -13,7 +13,7 @@ export const toReportRecord = (row: ReportRow, files: FileRecord[]): ReportRecor
   reportedType: row.type,
   reportedRemark: row.remark,
   ossFileVos: files,
-  createTime: localDateTime(row.created_at),
+  createTime: formatChinaTime(row.created_at),
   unlockReturned: row.unlock_returned === 1,
 })
 

@@ -1,6 +1,6 @@
 import type { RealRecord } from '@zorvane/contract'
 import type { Selectable } from 'kysely'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import type { RealVerificationsTable } from '../db/schema.ts'
 
@@ -11,7 +11,7 @@ export const AUDIT = { pending: 0, passed: 1, refused: 2 } as const
 export const toRealRecord = (row: RealRow): RealRecord => ({
   id: row.id,
   auditStatus: row.audit_status,
-  createTime: localDateTime(row.created_at),
+  createTime: formatChinaTime(row.created_at),
 })
 
 /** Real-person verifications; a member's latest one is their state. */

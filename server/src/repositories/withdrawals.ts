@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { WithdrawalStatus, type WithdrawalAccount, type WithdrawalRecord } from '@zorvane/contract'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import type { WithdrawalAccountsTable, WithdrawalsTable } from '../db/schema.ts'
 
@@ -12,7 +12,7 @@ export const toWithdrawalAccount = (row: WithdrawalAccountRow): WithdrawalAccoun
   alipayAccount: row.alipay_account,
   alipayName: row.alipay_name,
   smsCode: null,
-  updateTime: localDateTime(row.bound_at),
+  updateTime: formatChinaTime(row.bound_at),
 })
 
 /** "138****5678", "ab***@mail.com": enough to recognise one's own account. */
@@ -26,7 +26,7 @@ export function maskedAccount(account: string): string {
 export const toWithdrawalRecord = (row: WithdrawalRow): WithdrawalRecord => ({
   id: row.id,
   amount: row.amount_cents / 100,
-  createTime: localDateTime(row.created_at),
+  createTime: formatChinaTime(row.created_at),
   withdrawalStatus: row.status,
   alipayAccount: maskedAccount(row.alipay_account),
 })

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Phone, RealRecord, ReportRecord } from '@zorvane/contract'
-import { DAY, localDateTime, type AdjustableClock } from '../clock.ts'
+import { DAY, type AdjustableClock } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { notFound } from '../envelope.ts'
 import { faceDonePage, facePage } from './pages.ts'
 
@@ -47,7 +48,7 @@ export function discoverySandbox(clock: AdjustableClock): FastifyPluginAsyncType
         const { gold, vipDays, isReal, viewsLeft, unlocksLeft } = request.body
         const changes = {
           ...(gold !== undefined ? { gold } : {}),
-          ...(vipDays !== undefined ? { vip_expiration: vipDays > 0 ? localDateTime(now() + vipDays * DAY) : '' } : {}),
+          ...(vipDays !== undefined ? { vip_expiration: vipDays > 0 ? formatChinaTime(now() + vipDays * DAY) : '' } : {}),
           ...(isReal !== undefined ? { is_real: isReal ? 1 : 0 } : {}),
         }
         if (Object.keys(changes).length) await repos.members.update(member.id, changes)
@@ -80,7 +81,7 @@ export function discoverySandbox(clock: AdjustableClock): FastifyPluginAsyncType
         clock.setOffset(offset)
         app.services.bus.publish('clock', { offsetMs: offset })
         const moved = clock.now()
-        return { now: moved, time: localDateTime(moved) }
+        return { now: moved, time: formatChinaTime(moved) }
       },
     )
 

@@ -4,7 +4,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { PayPath, SandboxPayPath, type NotifyAnswer } from '@zorvane/contract'
-import { localDateTime, MINUTE, parseLocalDateTime, type Clock } from '../clock.ts'
+import { MINUTE, type Clock } from '../clock.ts'
+import { formatChinaTime, parseChinaTime } from '@zorvane/contract/time'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { SandboxPayTradesTable } from '../db/schema.ts'
@@ -27,11 +28,7 @@ export interface AlipayOrder {
 
 export class ProviderRefusal extends Error {}
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const compact = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-}
+const compact = (ms: number) => formatChinaTime(ms, 'yyyyMMddHHmmss')
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
 
 const NOTIFY_PATHS: Record<Provider, string> = { alipay: PayPath.alipayNotify, wxpay: PayPath.wxNotify }
@@ -88,7 +85,7 @@ export function sandboxPayProvider(app: FastifyInstance, db: Db, config: Config,
     const paid = trade.status === 'paid'
     if (trade.provider === 'alipay') {
       const fields = {
-        notify_time: localDateTime(now()),
+        notify_time: formatChinaTime(now()),
         notify_type: 'trade_status_sync',
         notify_id: randomBytes(16).toString('hex'),
         app_id: trade.app_id,
@@ -98,7 +95,7 @@ export function sandboxPayProvider(app: FastifyInstance, db: Db, config: Config,
         out_trade_no: trade.order_no,
         total_amount: amountText(trade.amount_fen),
         trade_status: paid ? 'TRADE_SUCCESS' : 'TRADE_CLOSED',
-        gmt_payment: localDateTime(trade.at),
+        gmt_payment: formatChinaTime(trade.at),
         sign_type: SIGN_TYPE,
       }
       return { ...fields, sign: alipaySign(keys.alipayPlatformKey, fields, 'notification') }
@@ -180,7 +177,7 @@ export function sandboxPayProvider(app: FastifyInstance, db: Db, config: Config,
       throw new ProviderRefusal('订单信息格式错误')
     }
     const amountFen = fenOf(String(biz.total_amount ?? ''))
-    const expiresAt = parseLocalDateTime(String(biz.time_expire ?? '')) ?? 0
+    const expiresAt = parseChinaTime(String(biz.time_expire ?? '')) ?? 0
     if (typeof biz.out_trade_no !== 'string' || amountFen === null) throw new ProviderRefusal('订单信息格式错误')
     return {
       orderNo: biz.out_trade_no,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Phone, SandboxPayPath } from '@zorvane/contract'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { AppError, notFound } from '../envelope.ts'
 import { OrderState, yuan } from '../repositories/payments.ts'
 import { amountText } from '../services/paySigning.ts'
@@ -26,6 +26,35 @@ const ORDER_STATE = { [OrderState.pending]: 'pending', [OrderState.paid]: 'paid'
 
 /** Only addresses on this site: a provider returns members to the merchant, never elsewhere. */
 const sameSite = (address: string) => (address.startsWith('/') && !address.startsWith('//') && !address.includes('\\') ? address : '')
+
+/** The cashier form's field that carries the way back past the provider's own fields. */
+const BACK_FIELD = 'sandbox_return'
+
+/**
+ * The way back with the query of the app page that sent the member here: a sandbox page chooses
+ * its platform and its other switches in its address, which an order's return address cannot
+ * know, and an iOS page would come back as the build's default. Only a page of this site counts;
+ * WeChat's authorization leftovers stay behind.
+ */
+function withPageQuery(address: string, request: FastifyRequest): string {
+  const back = sameSite(address)
+  const from = request.headers.referer
+  if (!back || !from) return back
+  let page: URL
+  try {
+    page = new URL(from)
+  } catch {
+    return back
+  }
+  if (page.host !== request.headers.host) return back
+  page.searchParams.delete('code')
+  page.searchParams.delete('state')
+  const hash = back.indexOf('#')
+  const path = hash < 0 ? back : back.slice(0, hash)
+  // a return address with a query of its own keeps it
+  if (!page.search || path.includes('?')) return back
+  return `${path}${page.search}${hash < 0 ? '' : back.slice(hash)}`
+}
 
 const html = (reply: FastifyReply, body: string, status = 200) =>
   reply.status(status).headers({ 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': CASHIER_CSP }).send(body)
@@ -67,8 +96,8 @@ export function payRoutes(provider: SandboxPayProvider): FastifyPluginAsyncTypeb
             amount: yuan(o.amount_fen),
             state: o.state === OrderState.pending && o.expires_at <= at ? 'expired' : ORDER_STATE[o.state as 0 | 1 | 2],
             tradeNo: o.trade_no,
-            createTime: localDateTime(o.created_at),
-            paidTime: o.paid_at ? localDateTime(o.paid_at) : null,
+            createTime: formatChinaTime(o.created_at),
+            paidTime: o.paid_at ? formatChinaTime(o.paid_at) : null,
           })),
         }
       },
@@ -129,7 +158,7 @@ export function payRoutes(provider: SandboxPayProvider): FastifyPluginAsyncTypeb
             trade_no: trade.trade_no,
             total_amount: amountText(trade.amount_fen),
             charset: 'utf-8',
-            timestamp: localDateTime(now()),
+            timestamp: formatChinaTime(now()),
           }
           return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: response, sign_type: 'HMAC-SHA256' }) }
         } catch (err) {
@@ -152,7 +181,7 @@ export function payRoutes(provider: SandboxPayProvider): FastifyPluginAsyncTypeb
             subject: order.subject,
             amountFen: order.amountFen,
             action: SandboxPayPath.alipayWapPay,
-            fields: request.body,
+            fields: { ...request.body, [BACK_FIELD]: withPageQuery(order.returnUrl, request) },
             payLabel: '确认付款',
             cancelLabel: '取消',
           }),
@@ -163,10 +192,10 @@ export function payRoutes(provider: SandboxPayProvider): FastifyPluginAsyncTypeb
     })
 
     app.post(SandboxPayPath.alipayWapPay, { schema: { body: Form } }, async (request, reply) => {
-      const { action, ...params } = request.body
+      const { action, [BACK_FIELD]: back, ...params } = request.body
       try {
         const order = provider.alipayOrder(params)
-        const returnTo = sameSite(order.returnUrl)
+        const returnTo = sameSite(back ?? order.returnUrl)
         if (action === 'pay') {
           await provider.alipayPay(order, 'paid')
           return html(reply, resultPage('alipay', 'paid', '支付成功', order.orderNo, returnTo))
@@ -205,7 +234,7 @@ export function payRoutes(provider: SandboxPayProvider): FastifyPluginAsyncTypeb
             subject: prepay.body,
             amountFen: prepay.total_fee,
             action: SandboxPayPath.wxCheckMwebPay,
-            fields: { prepay_id: prepay.prepay_id, redirect_url: sameSite(request.query.redirect_url ?? '') },
+            fields: { prepay_id: prepay.prepay_id, redirect_url: withPageQuery(request.query.redirect_url ?? '', request) },
             payLabel: '立即支付',
             cancelLabel: '取消支付',
           }),

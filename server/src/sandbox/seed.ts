@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url'
 import { NoticeTitle, NoticeType, Perm, type NoticeInput } from '@zorvane/contract'
-import { localDate, localDateTime } from '../clock.ts'
+import { DATE, formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import { conversationsRepository, type ConversationsRepository } from '../repositories/conversations.ts'
 import { filesRepository, type FilesRepository } from '../repositories/files.ts'
@@ -141,7 +141,7 @@ async function seedInto(trx: Db, repos: SeedRepos, storage: StorageService, at: 
       birthday: demo.birthday,
       wechat: demo.wechat ?? '',
       is_real: demo.isReal ? 1 : 0,
-      vip_expiration: demo.vipYears ? localDateTime(at + demo.vipYears * YEAR) : '',
+      vip_expiration: demo.vipYears ? formatChinaTime(at + demo.vipYears * YEAR) : '',
       city_name: CITY.name,
       longitude: CITY.longitude,
       latitude: CITY.latitude,
@@ -168,10 +168,10 @@ async function seedInto(trx: Db, repos: SeedRepos, storage: StorageService, at: 
       password_hash: null,
       name: `${rnd.pick(SURNAMES)}${rnd.pick(woman ? WOMEN_NAMES : MEN_NAMES)}`,
       sex: woman ? '1' : '0',
-      birthday: localDate(born),
+      birthday: formatChinaTime(born, DATE),
       wechat: woman ? `wx${rnd.int(100000, 999999)}` : `wx_m${10_000 + n}`,
       is_real: woman && rnd.chance(0.5) ? 1 : 0,
-      vip_expiration: vip ? localDateTime(at + rnd.int(5, 300) * DAY) : rnd.chance(0.1) ? localDateTime(at - rnd.int(1, 60) * DAY) : '',
+      vip_expiration: vip ? formatChinaTime(at + rnd.int(5, 300) * DAY) : rnd.chance(0.1) ? formatChinaTime(at - rnd.int(1, 60) * DAY) : '',
       city_name: CITY.name,
       longitude: Math.round((CITY.longitude + (rnd.next() - 0.5) * 0.3) * 1e6) / 1e6,
       latitude: Math.round((CITY.latitude + (rnd.next() - 0.5) * 0.3) * 1e6) / 1e6,
@@ -240,7 +240,7 @@ async function seedConversations(repos: SeedRepos, ids: Map<string, number>, cro
         target_user_id: notice.targetUserId ?? null,
         target_user_name: notice.targetUserName ?? null,
         created_at: created,
-        send_time: localDateTime(created),
+        send_time: formatChinaTime(created),
       })
     }
     if (latest) await repos.conversations.setLatest(systemLatest(latest), unread)
@@ -257,7 +257,7 @@ async function seedConversations(repos: SeedRepos, ids: Map<string, number>, cro
         receiver_id: from === 'a' ? b.id : a.id,
         content,
         created_at: created,
-        send_time: localDateTime(created),
+        send_time: formatChinaTime(created),
       })
     }
     if (!last) return 0

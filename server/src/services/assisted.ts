@@ -8,7 +8,7 @@ import {
   type HelpRegisterForm,
 } from '@zorvane/contract'
 import type { Clock } from '../clock.ts'
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { businessError } from '../envelope.ts'
@@ -105,7 +105,7 @@ export function assistedService({ db, config, now, members, files, notices }: De
           city_name: typeof city === 'string' ? city.slice(0, 40) : '',
           longitude: lon,
           latitude: lat,
-          vip_expiration: form.vipDay ? localDateTime(at + form.vipDay * DAY) : '',
+          vip_expiration: form.vipDay ? formatChinaTime(at + form.vipDay * DAY) : '',
           hot_until: form.hotDay ? at + form.hotDay * DAY : null,
           created_at: at,
         })

@@ -1,4 +1,5 @@
-import { chinaDayStart, type Clock } from '../clock.ts'
+import { type Clock } from '../clock.ts'
+import { chinaDayStart } from '@zorvane/contract/time'
 import type { CommissionsRepository } from '../repositories/commissions.ts'
 
 /**

@@ -12,7 +12,8 @@ import {
   type VideoUpload,
 } from '@zorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
-import { chinaDay, type Clock } from '../clock.ts'
+import { type Clock } from '../clock.ts'
+import { chinaDay } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import { businessError } from '../envelope.ts'
 import { filesRepository } from '../repositories/files.ts'

@@ -1,5 +1,6 @@
 import { IM_MESSAGE_MAX, type ConversationEntry, type ImMessage, type SendImMessage } from '@zorvane/contract'
-import { localDateTime, type Clock } from '../clock.ts'
+import { type Clock } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import { businessError } from '../envelope.ts'
 import { conversationsRepository, PRIVATE, toConversationEntry, type ConversationsRepository, type Latest } from '../repositories/conversations.ts'
@@ -176,7 +177,7 @@ export function imService({ db, now, conversations, members, messages, storage, 
           content,
           is_sensitive: sensitive ? 1 : 0,
           created_at: at,
-          send_time: localDateTime(at),
+          send_time: formatChinaTime(at),
         })
         if (!sensitive) {
           const entries = conversationsRepository(trx)

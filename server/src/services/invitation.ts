@@ -1,7 +1,8 @@
 import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { CommissionRecord, InvitationRecord, PageQuery, RewardsCount, SharePoster } from '@zorvane/contract'
-import { localDateTime, type Clock } from '../clock.ts'
+import { type Clock } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Config } from '../config.ts'
 import { businessError, type Page } from '../envelope.ts'
 import { toInvitationRecord, type InvitationRepository } from '../repositories/invitation.ts'
@@ -90,7 +91,7 @@ export function invitationService({ config, now, members, invitation, storage, e
       const { rows, total } = await earnings.page(memberId, offset, limit)
       return {
         total,
-        rows: rows.map((row) => ({ id: row.id, inviteeName: row.invitee_name, createTime: localDateTime(row.created_at), commission: yuan(row.amount_fen) })),
+        rows: rows.map((row) => ({ id: row.id, inviteeName: row.invitee_name, createTime: formatChinaTime(row.created_at), commission: yuan(row.amount_fen) })),
       }
     },
 

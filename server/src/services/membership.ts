@@ -1,5 +1,6 @@
 import { PERMANENT_VIP_EXPIRATION, VipType } from '@zorvane/contract'
-import { DAY, localDateTime, parseLocalDateTime } from '../clock.ts'
+import { DAY } from '../clock.ts'
+import { formatChinaTime, parseChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import { membersRepository } from '../repositories/members.ts'
 
@@ -17,8 +18,8 @@ export const isPermanentVip = (expiration: string) => expiration === PERMANENT_V
  */
 export function extendedVip(current: string, grant: VipGrant, now: number): string {
   if (isPermanentVip(current) || grant.vipType === VipType.permanent) return PERMANENT_VIP_EXPIRATION
-  const base = Math.max(now, parseLocalDateTime(current) ?? 0)
-  return localDateTime(base + grant.dayNum * DAY)
+  const base = Math.max(now, parseChinaTime(current) ?? 0)
+  return formatChinaTime(base + grant.dayNum * DAY)
 }
 
 /** Applies a grant to the member inside the caller's transaction; answers the new expiry. */

@@ -1,5 +1,6 @@
 import { NoticeTitle, NoticeType, UNSAFE_LINE_CHARACTER, type NoticeInput, type SystemMessage } from '@zorvane/contract'
-import { localDateTime, type Clock } from '../clock.ts'
+import { type Clock } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import { businessError } from '../envelope.ts'
 import { conversationsRepository, SYSTEM, type Latest } from '../repositories/conversations.ts'
@@ -108,7 +109,7 @@ export function noticesService({ db, now, realtime }: Deps) {
       target_user_id: input.targetUserId ?? null,
       target_user_name: targetUserName,
       created_at: at,
-      send_time: localDateTime(at),
+      send_time: formatChinaTime(at),
     })
     await conversationsRepository(trx).setLatest(systemLatest(row), 1)
     return row

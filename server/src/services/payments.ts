@@ -16,7 +16,8 @@ import {
   type WxWapOrder,
 } from '@zorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
-import { MINUTE, localDateTime } from '../clock.ts'
+import { MINUTE } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { escapeHtml } from '../html.ts'
@@ -89,15 +90,10 @@ const ORDER_TTL_MS = ORDER_TTL_MINUTES * MINUTE
 /** Title of the system notice of a credited order. */
 export const PAYMENT_NOTICE_TITLE = '支付成功'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function compactTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-}
 
 /** "V" or "G", the time to the second and eight random digits: unique in practice, checked by the unique key. */
 export const newOrderNo = (product: Product, at: number) =>
-  `${product === 'vip' ? 'V' : 'G'}${compactTime(at)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+  `${product === 'vip' ? 'V' : 'G'}${formatChinaTime(at, 'yyyyMMddHHmmss')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 
 const nonce = () => randomBytes(16).toString('hex')
 
@@ -166,7 +162,7 @@ export function paymentsService({ db, now, keys, gateway, members, storage, noti
       format: 'JSON',
       charset: 'utf-8',
       sign_type: SIGN_TYPE,
-      timestamp: localDateTime(now()),
+      timestamp: formatChinaTime(now()),
       version: '1.0',
       notify_url: PayPath.alipayNotify,
       ...extra,
@@ -175,7 +171,7 @@ export function paymentsService({ db, now, keys, gateway, members, storage, noti
         total_amount: amountText(order.amount_fen),
         subject: order.subject,
         product_code: productCode,
-        time_expire: localDateTime(order.expires_at),
+        time_expire: formatChinaTime(order.expires_at),
       }),
     }
     return { ...params, sign: alipaySign(keys.alipayMerchantKey, params, 'request') }

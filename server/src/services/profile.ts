@@ -1,16 +1,10 @@
 import { AGE_MAX, AGE_MIN, NAME_MAX, VISIBLE_CHARACTER, WECHAT_MAX, type RegisterForm } from '@zorvane/contract'
+import { chinaDay, parseChinaTime } from '@zorvane/contract/time'
 
-const pad = (n: number) => String(n).padStart(2, '0')
+const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/
 
-/** A yyyy-MM-dd text naming a real calendar day, as [year, month, day]. */
-export function parseCalendarDate(text: string): [number, number, number] | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return null
-  const [y, m, d] = match.slice(1).map(Number)
-  const date = new Date(Date.UTC(y, m - 1, d))
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null
-  return [y, m, d]
-}
+/** A yyyy-MM-dd text naming a real calendar day. */
+export const isCalendarDate = (text: string): boolean => CALENDAR_DATE.test(text) && parseChinaTime(text) !== null
 
 const VISIBLE = new RegExp(VISIBLE_CHARACTER, 'u')
 const HAN = /\p{Script=Han}/u
@@ -26,15 +20,12 @@ export function nameRefusal(name: string): string | null {
 
 /** The birthday's refusal, if any: a real day inside the picker's window, the member of age. */
 export function birthdayRefusal(text: string, now: number): string | null {
-  const date = parseCalendarDate(text)
-  if (!date) return '生日不是有效的日期'
-  const today = new Date(now)
-  const y = today.getFullYear()
-  const birthday = `${date[0]}-${pad(date[1])}-${pad(date[2])}`
+  if (!isCalendarDate(text)) return '生日不是有效的日期'
   // lexical order of yyyy-MM-dd is date order; the earliest day matches the client's picker
-  const latest = `${y - AGE_MIN}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
-  if (birthday > latest) return `未满${AGE_MIN}周岁不能注册`
-  if (birthday < `${y - AGE_MAX}-01-01`) return '生日超出可选范围'
+  const today = chinaDay(now)
+  const y = Number(today.slice(0, 4))
+  if (text > `${y - AGE_MIN}${today.slice(4)}`) return `未满${AGE_MIN}周岁不能注册`
+  if (text < `${y - AGE_MAX}-01-01`) return '生日超出可选范围'
   return null
 }
 

@@ -1,9 +1,9 @@
 // Who a member is to the rules of discovery: VIP, verified, still there.
-import { localDateTime } from '../clock.ts'
+import { formatChinaTime } from '@zorvane/contract/time'
 import { businessError } from '../envelope.ts'
 import type { MemberRow, MembersRepository } from '../repositories/members.ts'
 
-export const isVipActive = (row: Pick<MemberRow, 'vip_expiration'>, now: number) => row.vip_expiration !== '' && row.vip_expiration > localDateTime(now)
+export const isVipActive = (row: Pick<MemberRow, 'vip_expiration'>, now: number) => row.vip_expiration !== '' && row.vip_expiration > formatChinaTime(now)
 
 /** The right to publish: women once verified as real persons, everybody else while VIP. */
 export const hasPrivilege = (row: MemberRow, now: number) => (row.sex === '1' ? row.is_real === 1 : isVipActive(row, now))

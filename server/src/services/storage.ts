@@ -4,6 +4,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Multipart, MultipartFile } from '@fastify/multipart'
+import { formatChinaTime } from '@zorvane/contract/time'
 import {
   Code,
   FILE_NAME_MAX,
@@ -147,9 +148,7 @@ export function storageService({ db, filesDir, urlPrefix, now, quota }: Deps) {
   })
 
   function newObjectName(folder: Folder, kind: StoredKind): string {
-    const d = new Date(now())
-    const month = String(d.getMonth() + 1).padStart(2, '0')
-    return `${folder}/${d.getFullYear()}/${month}/${randomUUID()}.${kind.ext}`
+    return `${folder}/${formatChinaTime(now(), 'yyyy/MM')}/${randomUUID()}.${kind.ext}`
   }
 
   /** The refusal for an owner who may not store `count` more files of `size` bytes, if any. */

@@ -7,7 +7,8 @@ import {
   type MemberAndGold,
   type UnlockResult,
 } from '@zorvane/contract'
-import { chinaDay, type Clock } from '../clock.ts'
+import { type Clock } from '../clock.ts'
+import { chinaDay } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import { AppError, refuse } from '../envelope.ts'
 import { allowancesRepository, type AllowancesRepository } from '../repositories/allowances.ts'

@@ -13,7 +13,8 @@ import {
   type WithdrawalInfo,
   type WithdrawalRecord,
 } from '@zorvane/contract'
-import { chinaDayStart, type Clock } from '../clock.ts'
+import { type Clock } from '../clock.ts'
+import { chinaDayStart } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
 import { AppError, businessError, notFound, type Page } from '../envelope.ts'
 import type { MembersRepository } from '../repositories/members.ts'

@@ -152,12 +152,33 @@ describe('the in-browser WeChat screens', () => {
   it.each([
     ['cancel', '支付取消'],
     ['fail', '支付失败'],
-  ] as const)('a payment sheet answering %s shows "%s" and asks nothing', async (verdict, toast) => {
+  ] as const)('a payment sheet answering %s asks the service once, which says not paid: "%s"', async (verdict, toast) => {
     platform.wechat.verdict = verdict
     const s = await open(WechatPayGoldH5JSApi, Route.wechatPayGoldH5JSApi, { packageId: '7' })
-    expect(platform.lastToast()?.title).toBe(toast)
-    expect(api.queryWxTrade).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(platform.lastToast()?.title).toBe(toast))
+    expect(api.queryWxTrade).toHaveBeenCalledTimes(1)
     expect(s.top().path).toBe(Route.wechatPayGoldH5JSApi)
+  })
+
+  it.each(['cancel', 'fail'] as const)('a payment sheet answering %s for an order the service knows as paid ends paid', async (verdict) => {
+    platform.wechat.verdict = verdict
+    api.queryWxTrade.mockResolvedValue(ok(true) as never)
+    const s = await open(WechatPayGoldH5JSApi, Route.wechatPayGoldH5JSApi, { packageId: '7' })
+    await vi.waitFor(() => expect(platform.lastToast()?.title).toBe('支付成功'))
+    expect(s.top().path).toBe(Route.home)
+  })
+
+  it('a trade status with no answer is not told as "未支付": the member may ask again', async () => {
+    setStorage(StorageKey.wxPayFormOrderNo, 'V7')
+    api.queryWxTrade.mockResolvedValue(undefined as never)
+    const s = await open(WechatPayGoldH5, Route.wechatPayGoldH5)
+    await s.tap('已完成支付')
+    await vi.waitFor(() => expect(platform.lastModal()?.content).toBe('暂未确认支付结果，请勿重复支付。可稍后再次查询'))
+    expect(platform.toasts.map((t) => t.title)).not.toContain('未支付')
+    api.queryWxTrade.mockResolvedValue(ok(true) as never)
+    platform.lastModal()!.confirm()
+    await vi.waitFor(() => expect(platform.lastToast()?.title).toBe('支付成功'))
+    expect(s.top().path).toBe(Route.home)
   })
 
   it.each([

@@ -39,14 +39,18 @@ it.each([
 })
 
 describe('birthdayRange', () => {
-  it('runs from 1 January 118 years back to 1 January 18 years back', () => {
-    const { minDate, maxDate } = birthdayRange(new Date(2025, 11, 31, 23, 59))
-    expect(minDate).toEqual(new Date(1907, 0, 1))
-    expect(maxDate).toEqual(new Date(2007, 0, 1))
+  // the picker takes its bounds as the phone's own calendar dates
+  it.each([
+    ['the last evening of 2025 in China', Date.UTC(2025, 11, 31, 15, 59), 1907, 2007],
+    ['New Year in China, still 2025 in UTC and New York', Date.UTC(2025, 11, 31, 16, 30), 1908, 2008],
+  ])('runs from 1 January 118 years back to 1 January 18 years back, on %s', (_, now, minYear, maxYear) => {
+    const { minDate, maxDate } = birthdayRange(now)
+    expect(minDate).toEqual(new Date(minYear, 0, 1))
+    expect(maxDate).toEqual(new Date(maxYear, 0, 1))
   })
 
   it('does not reach a birthday that turns 18 later in the year', () => {
-    const now = new Date(2025, 0, 1)
+    const now = Date.UTC(2024, 11, 31, 16)
     expect(birthdayRange(now).maxDate < new Date(2007, 0, 2)).toBe(true)
   })
 })

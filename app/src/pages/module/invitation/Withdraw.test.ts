@@ -54,6 +54,16 @@ describe('withdraw screen', () => {
     expect(s.available()).toBe('可提现金额：¥49.00')
   })
 
+  it('reads the balance again when the request got no answer, keeping the amount for a retry', async () => {
+    api.requestWithdrawal.mockResolvedValue(undefined)
+    const s = await open()
+    api.getWithdrawalInfo.mockResolvedValue(info(49))
+    await s.fill('请输入提现金额', '100')
+    await s.tap('提现')
+    expect(s.available()).toBe('可提现金额：¥49.00')
+    expect(s.value('请输入提现金额')).toBe('100')
+  })
+
   it.each([
     [8003, '请先绑定支付宝账号', '请先绑定支付宝账号', Route.bindAliPay],
     [8003, '', '提现申请失败', Route.bindAliPay],

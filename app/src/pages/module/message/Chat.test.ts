@@ -15,6 +15,7 @@ const discovery = vi.hoisted(() => ({
 vi.mock('@/utils/request/discovery', () => discovery)
 
 const { navigateTo, setStorage } = await import('@/platform')
+const feedback = await import('@/platform/feedback')
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
@@ -166,7 +167,6 @@ describe('chat: sending', () => {
   it.each([
     ['its msg', { code: 500, msg: '对方已将你拉黑，无法发送消息' }, '对方已将你拉黑，无法发送消息'],
     ['the fallback', { code: 500, msg: '' }, '发送失败'],
-    ['the fallback without an answer', undefined, '发送失败'],
   ])('a refused send shows %s and keeps the text to send again', async (_case, answer, title) => {
     im.sendImMessage.mockResolvedValue(answer)
     const s = await open()
@@ -175,6 +175,25 @@ describe('chat: sending', () => {
     expect(platform.lastToast()).toMatchObject({ title, icon: 'none' })
     expect(s.value('请输入内容')).toBe('明天见')
     expect(im.getChatHistory).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a path it does not know (404)', '请求地址不存在...'],
+    ['a time-out', '系统繁忙，稍后再试'],
+  ])('a send without an answer leaves the request client\'s own word on %s, keeps the text and reads the history again', async (_case, said) => {
+    // what the request client does before it ends such a call with no answer
+    im.sendImMessage.mockImplementation(async () => {
+      feedback.showToast({ title: said, duration: 2000 })
+      return undefined
+    })
+    const s = await open()
+    await s.type('明天见')
+    await s.send()
+    await flushPromises()
+    expect(platform.lastToast()).toMatchObject({ title: said })
+    expect(s.value('请输入内容')).toBe('明天见')
+    // the message may have got through all the same
+    expect(im.getChatHistory).toHaveBeenCalledTimes(2)
   })
 
   it('emoji: the panel opens, appends the tapped one, and closes with a tap into the history', async () => {
