@@ -5,7 +5,8 @@ import { ACCOUNT_PATH, DiscoveryPath } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
 import { HOUR } from '../src/clock.ts'
 import { SIGNED_OUT_CLOSE } from '../src/services/realtime.ts'
-import { startRedis } from './servers.ts'
+import pg from 'pg'
+import { startPostgres, startRedis } from './servers.ts'
 import { addMember, bearer, callsOf, closeOf, connectLive, envelopeOf, fakeClock, onPostgres, post, signedInMember, testConfig } from './helpers.ts'
 
 /** Two instances of one deployment: one database, one Redis. */
@@ -107,5 +108,30 @@ describe.runIf(onPostgres)('several instances on one database and one Redis', ()
     expect(envelopeOf(await post(a, '/app/im/sendImMessage', sendBody(her.id, '回来了'), bearer(him.token))).code).toBe(200)
     expect(JSON.parse(await frame)).toEqual({ type: 'message' })
     live.terminate()
+  })
+})
+
+describe.runIf(onPostgres)('a PostgreSQL restart', () => {
+  it('fails the calls while it is away with the envelope, loses no acknowledged write, and is reconnected to', async () => {
+    const postgres = await startPostgres()
+    onTestFinished(() => postgres.stop())
+    const admin = new pg.Client({ connectionString: postgres.url })
+    await admin.connect()
+    await admin.query('create database zorvane')
+    await admin.end()
+    const config = { ...(await testConfig()), databaseUrl: postgres.url.replace(/\/postgres$/, '/zorvane') }
+    const app = await buildApp(config, { now: fakeClock().now })
+    onTestFinished(() => app.close())
+    const member = await signedInMember(app)
+    const calls = callsOf(app, member.token)
+    expect((await calls.post(DiscoveryPath.updateGeo, { longitude: 114.06, latitude: 22.54 })).code).toBe(200)
+
+    await postgres.stop({ keepData: true })
+    expect(await calls.post('/app/getLoginInfo')).toMatchObject({ code: 500 })
+
+    await postgres.restart()
+    const info = await calls.post('/app/getLoginInfo')
+    expect(info.code).toBe(200)
+    expect((await app.services.repos.members.byId(member.id))!.longitude).toBe(114.06)
   })
 })

@@ -174,3 +174,95 @@ export async function startRedis(): Promise<ThrowawayServer> {
     },
   }
 }
+
+export interface Instance {
+  url: string
+  port: number
+  stop(): Promise<void>
+}
+
+const repoDir = join(import.meta.dirname, '..', '..')
+
+/** One service process on a free port, answering once `/sandbox/health` does (sandbox) or `/`. */
+export async function startInstance(env: Record<string, string>, options: { port?: number; quiet?: boolean } = {}): Promise<Instance> {
+  const port = options.port ?? (await freePort())
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: repoDir,
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+    stdio: ['ignore', options.quiet === false ? 'inherit' : 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const ready = async () => {
+    try {
+      return (await fetch(`${url}${env.SANDBOX ? '/sandbox/health' : '/'}`)).ok
+    } catch {
+      return false
+    }
+  }
+  const deadline = Date.now() + 60_000
+  while (!(await ready())) {
+    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode} before it was ready`)
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error('the service did not become ready within 60 s')
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    port,
+    async stop() {
+      const exited = stopped(child, 'SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000)
+      await exited
+      clearTimeout(timer)
+    },
+  }
+}
+
+export interface Deployment {
+  postgres: ThrowawayServer
+  redis: ThrowawayServer
+  databaseUrl: string
+  /** the environment every instance of the deployment runs with */
+  env: Record<string, string>
+  instances: Instance[]
+  stop(): Promise<void>
+}
+
+/**
+ * PostgreSQL, Redis and `count` sandbox instances sharing them and one files folder, started one
+ * after the other (the first seeds the demo data), all in temporary folders removed by `stop()`.
+ */
+export async function startDeployment(count: number, options: { env?: Record<string, string>; ports?: number[]; quiet?: boolean } = {}): Promise<Deployment> {
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()])
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-instances-'))
+  const instances: Instance[] = []
+  const stop = async () => {
+    await Promise.all(instances.map((instance) => instance.stop()))
+    await Promise.all([postgres.stop(), redis.stop()])
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    const pg = (await import('pg')).default
+    const admin = new pg.Client({ connectionString: postgres.url })
+    await admin.connect()
+    await admin.query('create database zorvane')
+    await admin.end()
+    const databaseUrl = postgres.url.replace(/\/postgres$/, '/zorvane')
+    const env = {
+      SANDBOX: '1',
+      DATABASE_URL: databaseUrl,
+      REDIS_URL: redis.url,
+      DATA_DIR: dataDir,
+      FILES_DIR: join(dataDir, 'files'),
+      APP_DIST: join(repoDir, 'app', 'dist'),
+      ...options.env,
+    }
+    for (let i = 0; i < count; i++) instances.push(await startInstance(env, { port: options.ports?.[i], quiet: options.quiet }))
+    return { postgres, redis, databaseUrl, env, instances, stop }
+  } catch (err) {
+    await stop()
+    throw err
+  }
+}
