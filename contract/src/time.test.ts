@@ -13,6 +13,8 @@ describe('formatChinaTime', () => {
     ['tokens in any order', utc(2024, 3, 5, 1, 7, 3), 'HH点yyyy年', '09点2024年'],
     ['compact, as in order numbers', utc(2024, 3, 5, 1, 7, 3), 'yyyyMMddHHmmss', '20240305090703'],
     ['summer time of 1988 in China', utc(1988, 6, 1), 'yyyy-MM-dd HH:mm:ss', '1988-06-01 09:00:00'],
+    ['a year of five digits', utc(10000, 1, 1), 'yyyy-MM-dd HH:mm', '10000-01-01 08:00'],
+    ['a year before 1000, as a plain number; local mean time then', utc(999, 12, 31, 12), 'yyyy-MM-dd HH:mm', '999-12-31 20:05'],
   ])('%s', (_case, moment, pattern, expected) => {
     expect(formatChinaTime(moment, pattern)).toBe(expected)
     expect(formatChinaTime(new Date(moment), pattern)).toBe(expected)
