@@ -19,7 +19,7 @@ const badges = {
   isDivineBeauty: Type.Boolean(),
   isNewComer: Type.Boolean(),
   isPaid: Type.Boolean(),
-  /** yyyy-MM-dd HH:mm:ss local time, or empty */
+  /** yyyy-MM-dd HH:mm:ss China time, or empty */
   vipExpirationDate: Type.String(),
 }
 
@@ -150,7 +150,7 @@ export const PostRecord = Type.Object({
   video: Type.String(),
   videoCoverObjectName: Type.String(),
   cityName: Type.String(),
-  /** yyyy-MM-dd HH:mm local time */
+  /** yyyy-MM-dd HH:mm China time */
   postPushTime: Type.String(),
   /** the caller likes the post */
   isLike: Type.Boolean(),
