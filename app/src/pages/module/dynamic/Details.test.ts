@@ -93,7 +93,7 @@ describe('member details: loading', () => {
     expect(s.text()).toContain('用户未展示相册')
     expect(s.text()).not.toContain('个性签名')
     expect(s.hasButton('加微信')).toBe(true)
-    expect(api.getTargetPosts).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, userId: 42 })
+    expect(api.getTargetPosts).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, userId: '42' })
   })
 
   it.each([
