@@ -21,7 +21,6 @@ export function useAddressLookup() {
   const result = ref<Partial<GeocodeResult>>({})
   const lookup = useOneAtATime()
 
-  /** `confirmClick` */
   function confirmClick() {
     return lookup.run(lookUp)
   }

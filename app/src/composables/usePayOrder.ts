@@ -213,7 +213,7 @@ export function usePayOrder(product: Product) {
     else if (trade === 'unpaid') showToast(PAY_TEXT.failed)
   }
 
-  /** `goPay`: pays for the package with the chosen method; a second tap while one runs does nothing. */
+  /** Pays for the package with the chosen method; a second tap while one runs does nothing. */
   async function goPay(method: PayMethodValue, pkg: PayPackage | undefined): Promise<void> {
     if (!pkg || paying.value) return
     paying.value = true
