@@ -166,7 +166,7 @@ export function isOk<T>(answer: Envelope<T> | undefined): answer is Envelope<T> 
 
 /** The service's own words for a refusal, or ours where it gave none. */
 export function toastAnswer(answer: { msg?: string } | undefined, fallback: string, icon: ToastOptions['icon'] = 'none'): void {
-  showToast({ title: answer?.msg || fallback, icon })
+  showToast({ title: answer?.msg || fallback, icon, duration: 2000 })
 }
 
 /** For tests: the prompt guard starts false with every app start. */

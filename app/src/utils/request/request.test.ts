@@ -310,10 +310,10 @@ describe('action keys', () => {
 
 describe('toastAnswer', () => {
   it.each([
-    ['the service gave its words', { code: 500, msg: '余额不足' }, undefined, { title: '余额不足', icon: 'none' }],
-    ['an empty msg', { code: 500, msg: '' }, undefined, { title: '操作失败', icon: 'none' }],
-    ['no answer at all', undefined, undefined, { title: '操作失败', icon: 'none' }],
-    ['a success with its own icon', { code: 200, msg: '' }, 'success' as const, { title: '操作失败', icon: 'success' }],
+    ['the service gave its words', { code: 500, msg: '余额不足' }, undefined, { title: '余额不足', icon: 'none', duration: 2000 }],
+    ['an empty msg', { code: 500, msg: '' }, undefined, { title: '操作失败', icon: 'none', duration: 2000 }],
+    ['no answer at all', undefined, undefined, { title: '操作失败', icon: 'none', duration: 2000 }],
+    ['a success with its own icon', { code: 200, msg: '' }, 'success' as const, { title: '操作失败', icon: 'success', duration: 2000 }],
   ])('%s', (_, answer, icon, shown) => {
     feedback.showToast.mockClear()
     toastAnswer(answer, '操作失败', icon)
