@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { parseChinaTime } from '../../contract/src/time.ts'
+import { expectPopupAccessible } from './axe'
 import { expectRoute, openApp, png, registered, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
 
 /** A three-second MP4 made by ffmpeg, as a phone's album would hold it. */
@@ -89,6 +90,7 @@ test.describe('dynamics', () => {
     await page.getByRole('button', { name: '发动态' }).click()
     await expectRoute(page, 'pages/module/dynamic/Publish')
     const dialog = page.getByRole('dialog', { name: '发布权限' })
+    await expectPopupAccessible(page, dialog)
     await expect(dialog).toContainText('非会员不可发布动态')
     await dialog.getByRole('button', { name: '开通会员' }).click()
     await expectRoute(page, 'pages/module/my/BuyVip')

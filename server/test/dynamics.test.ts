@@ -319,6 +319,18 @@ describe('likes', () => {
 })
 
 describe('my dynamics', () => {
+  it('carries the author\'s avatar inside the author record, where the screen reads it', async () => {
+    const { app } = await testApp()
+    const me = await author(app, { ...vipMan(app), avatar_object: 'avatar/me.png' })
+    const plain = await author(app)
+    await me.publish({ content: '有头像' })
+    await plain.publish({ content: '没有头像' })
+    const [mine] = (await me.post('/app/my/dynamic')).rows
+    expect(mine.userInfo.userAvatarList).toEqual([expect.objectContaining({ objectName: 'avatar/me.png' })])
+    expect(mine.userInfo.userAvatarList).toEqual(mine.userAvatarList)
+    expect((await plain.post('/app/my/dynamic')).rows[0].userInfo.userAvatarList).toBeNull()
+  })
+
   it('lists the member\'s own posts newest first and deletes only those', async () => {
     const { app, clock } = await testApp()
     const me = await author(app)

@@ -93,7 +93,7 @@ describe('member details: loading', () => {
     expect(s.text()).toContain('用户未展示相册')
     expect(s.text()).not.toContain('个性签名')
     expect(s.hasButton('加微信')).toBe(true)
-    expect(api.getTargetPosts).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, userId: 42 })
+    expect(api.getTargetPosts).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, userId: '42' })
   })
 
   it.each([
@@ -110,15 +110,31 @@ describe('member details: loading', () => {
   })
 
   it.each([
-    ['its msg', { code: 500, msg: '该用户已注销' }, '该用户已注销'],
-    ['the fallback', { code: 500, msg: '' }, '获取数据失败'],
-  ])('a refused member shows %s and the screen stays', async (_case, answer, title) => {
+    ['its msg', { code: 500, msg: '该用户已注销' }, '该用户已注销', '该用户已注销'],
+    ['the fallback', { code: 500, msg: '' }, '获取数据失败', '资料加载失败,网络超时了'],
+  ])('a refused member shows %s, no bar to chat or unlock, and the screen stays', async (_case, answer, title, state) => {
     api.getTargetInfo.mockResolvedValue(answer)
     const s = await open()
     expect(platform.lastToast()).toMatchObject({ title, icon: 'none' })
     expect(s.paths()).toEqual([Route.home, Route.details])
-    expect(s.text()).toContain('资料加载失败，下拉刷新重试')
+    expect(s.wrapper.get('[data-testid=details-failed]').text()).toBe(state)
     expect(s.text()).not.toContain('用户未展示相册')
+    expect(s.text()).not.toContain('Ta还没有发布动态')
+    expect([s.hasButton('加微信'), s.hasButton('私聊')]).toEqual([false, false])
+  })
+
+  it('a call that got no answer says so, and "点击重试" loads the member and the dynamics again', async () => {
+    api.getTargetInfo.mockResolvedValue(undefined)
+    const s = await open()
+    expect(s.wrapper.get('[data-testid=details-failed]').text()).toBe('资料加载失败,网络超时了')
+    api.getTargetInfo.mockResolvedValue(ok(target()))
+    await s.tap('点击重试')
+    await flushPromises()
+    expect(api.getTargetInfo).toHaveBeenCalledTimes(2)
+    expect(api.getTargetPosts).toHaveBeenCalledTimes(2)
+    expect(s.text()).toContain('小雨')
+    expect(s.wrapper.find('[data-testid=details-failed]').exists()).toBe(false)
+    expect([s.hasButton('加微信'), s.hasButton('私聊')]).toEqual([true, true])
   })
 
   it('shows the album, with a video tile that plays its own address and a picture tile that previews the album', async () => {

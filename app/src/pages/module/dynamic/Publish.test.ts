@@ -348,6 +348,21 @@ describe('publish: "发布"', () => {
     expect(s.paths()).toEqual([Route.home])
   })
 
+  it('a post that got no answer has my dynamics read again, and a retry sends the very same post', async () => {
+    const refreshed = recordAppEvents('my-dynamic-refresh')
+    api.addPost.mockResolvedValueOnce(undefined)
+    const s = await open()
+    await s.fill('分享日常点滴', '第三次')
+    await s.tap('发布')
+    expect(refreshed).toHaveLength(1)
+    expect(s.value('分享日常点滴')).toBe('第三次')
+    // the phone has moved meanwhile
+    location.getLocationWithTimeout.mockResolvedValue({ longitude: 114.1, latitude: 22.6 })
+    await s.tap('发布')
+    expect(api.addPost.mock.calls[1]![0]).toEqual(api.addPost.mock.calls[0]![0])
+    expect(s.paths()).toEqual([Route.home])
+  })
+
   it('the text stops at 200 characters', async () => {
     const s = await open()
     await s.fill('分享日常点滴', '字'.repeat(230))
