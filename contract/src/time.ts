@@ -8,7 +8,7 @@ export const CHINA_TIME_ZONE = 'Asia/Shanghai'
 export const DATE_TIME = 'yyyy-MM-dd HH:mm:ss'
 export const DATE = 'yyyy-MM-dd'
 
-// Building a formatter costs a hundred times more than using one, so there is only this one.
+// Building a formatter costs far more than using one, so there is only this one.
 const china = new Intl.DateTimeFormat('zh-CN', {
   timeZone: CHINA_TIME_ZONE,
   year: 'numeric',
