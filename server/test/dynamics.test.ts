@@ -175,6 +175,7 @@ describe('publishing', () => {
     ['201 characters', async () => ({ content: '字'.repeat(201) }), '动态内容不能超过200个字'],
     ['ten pictures', async (m: Awaited<ReturnType<typeof author>>) => ({ files: await m.pictures(10) }), '最多只能发布9张图片'],
     ['nothing at all', async () => ({ content: '', files: [], video: null }), '请输入动态内容/相片/视频'],
+    ['blanks alone', async () => ({ content: ' \n\u3000\t', files: [], video: null }), '请输入动态内容/相片/视频'],
     ['pictures and a video', async (m: Awaited<ReturnType<typeof author>>, app: FastifyInstance) => ({
       files: await m.pictures(1),
       video: (await video(app, m.token, mp4)).data,

@@ -229,6 +229,29 @@ describe('member details: the contact unlock flow', () => {
   })
 
   it.each([
+    ['VIP bought: the popup goes, and the next tap spends a free unlock', '开通VIP免费解锁', Route.buyVip, record({ isVip: true, unlockNum: 10, gold: 40 }), false, null],
+    ['coins bought: the popup stays with the new gold', '使用100金币解锁', Route.purse, record({ isVip: false, gold: 400 }), true, '400'],
+  ])('back from the purchase the popup led to, the record is read again: %s', async (_case, button, route, after, shown, gold) => {
+    api.getMemberAndGold.mockResolvedValue(ok(record({ isVip: false, gold: 40 })))
+    api.goldUnlockWechat.mockResolvedValue({ code: 603, msg: '金币不足' })
+    api.vipUnlockWechat.mockResolvedValue(ok({ weChat: 'w', residueUnlockNum: 9 }))
+    const s = await open()
+    await s.tap('加微信')
+    expect(s.hasButton('开通VIP免费解锁')).toBe(true)
+    await s.tap(button)
+    expect(s.top().path).toBe(route)
+    api.getMemberAndGold.mockResolvedValue(ok(after))
+    await s.back()
+    await flushPromises()
+    expect(api.getMemberAndGold).toHaveBeenCalledTimes(2)
+    expect(s.popupShown()).toBe(shown)
+    if (gold) expect(s.wrapper.get('[data-testid=unlock-gold]').text()).toBe(gold)
+    if (shown) return
+    await s.tap('加微信')
+    expect(api.vipUnlockWechat).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
     ['加微信', false],
     ['私聊', true],
   ])('a gold unlock from "%s" closes the popup, says "解锁成功" and opens the id or the chat', async (button, chat) => {
