@@ -13,6 +13,8 @@ describe('formatChinaTime', () => {
     ['tokens in any order', utc(2024, 3, 5, 1, 7, 3), 'HH点yyyy年', '09点2024年'],
     ['compact, as in order numbers', utc(2024, 3, 5, 1, 7, 3), 'yyyyMMddHHmmss', '20240305090703'],
     ['summer time of 1988 in China', utc(1988, 6, 1), 'yyyy-MM-dd HH:mm:ss', '1988-06-01 09:00:00'],
+    ['a year of five digits', utc(10000, 1, 1), 'yyyy-MM-dd HH:mm', '10000-01-01 08:00'],
+    ['a year before 1000, as a plain number; local mean time then', utc(999, 12, 31, 12), 'yyyy-MM-dd HH:mm', '999-12-31 20:05'],
   ])('%s', (_case, moment, pattern, expected) => {
     expect(formatChinaTime(moment, pattern)).toBe(expected)
     expect(formatChinaTime(new Date(moment), pattern)).toBe(expected)
@@ -22,12 +24,16 @@ describe('formatChinaTime', () => {
     const a = utc(2024, 3, 4, 17, 7, 3)
     const b = a + 999
     const c = a + 1000
-    expect([a, b, c, a, c].map((moment) => formatChinaTime(moment))).toEqual([
+    const d = utc(2025, 1, 1)
+    expect([a, b, c, a, d, c, a, d].map((moment) => formatChinaTime(moment))).toEqual([
       '2024-03-05 01:07:03',
       '2024-03-05 01:07:03',
       '2024-03-05 01:07:04',
       '2024-03-05 01:07:03',
+      '2025-01-01 08:00:00',
       '2024-03-05 01:07:04',
+      '2024-03-05 01:07:03',
+      '2025-01-01 08:00:00',
     ])
   })
 

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectPopupAccessible } from './axe'
 import { DEMO, expectRoute, openApp, png, registered, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
 
 const cards = (page: Page) => page.getByTestId('member-card')
@@ -71,10 +72,11 @@ test.describe('discovery', () => {
     await page.getByRole('button', { name: '加微信' }).click()
     await expect(page.getByText('今日剩余0次解锁机会，可用金币解锁')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()
-    await expect(popup(page, '解锁私聊')).toBeVisible()
+    await expectPopupAccessible(page, popup(page, '解锁私聊'))
     await expect(popup(page, '解锁私聊').getByTestId('unlock-gold')).toHaveText('150')
     await page.getByRole('button', { name: '使用100金币解锁' }).click()
     await expect(page.getByText('解锁成功')).toBeVisible()
+    await expectPopupAccessible(page, popup(page, '微信号'))
     await expect(popup(page, '微信号').getByTestId('wechat-id')).toHaveText(await wechatOf(women[1]!.id))
     expect((await setMember(request, man.phone)).gold).toBe(50)
 
@@ -138,7 +140,7 @@ test.describe('discovery', () => {
     const before = await cards(page).first().innerText()
     await page.getByRole('button', { name: '换城市' }).click()
     const picker = popup(page, '漫游到此地')
-    await expect(picker).toBeVisible()
+    await expectPopupAccessible(page, picker)
     const column = (n: number) => picker.locator('.van-picker-column').nth(n)
     // the columns follow the item on show: 北京市 and its districts, then 天津市 and its own
     await expect(column(1).getByText('东城区', { exact: true })).toBeVisible()
@@ -162,6 +164,7 @@ test.describe('discovery', () => {
     await expectRoute(page, 'pages/module/dynamic/Details')
     const id = detailsId(page)
     await page.getByRole('button', { name: '更多操作' }).click()
+    await expectPopupAccessible(page, popup(page, '更多操作'))
     await page.getByRole('button', { name: '拉黑', exact: true }).click()
     await expect(page.getByText('操作成功')).toBeVisible()
     await expectRoute(page, 'pages/home/index')

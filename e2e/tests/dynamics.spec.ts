@@ -4,6 +4,8 @@ import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { parseChinaTime } from '../../contract/src/time.ts'
+import { expectPopupAccessible } from './axe'
 import { expectRoute, openApp, png, registered, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
 
 /** A three-second MP4 made by ffmpeg, as a phone's album would hold it. */
@@ -88,6 +90,7 @@ test.describe('dynamics', () => {
     await page.getByRole('button', { name: '发动态' }).click()
     await expectRoute(page, 'pages/module/dynamic/Publish')
     const dialog = page.getByRole('dialog', { name: '发布权限' })
+    await expectPopupAccessible(page, dialog)
     await expect(dialog).toContainText('非会员不可发布动态')
     await dialog.getByRole('button', { name: '开通会员' }).click()
     await expectRoute(page, 'pages/module/my/BuyVip')
@@ -206,6 +209,21 @@ test.describe('me', () => {
     await tab(page, '我的').click()
     await expect(page.getByTestId('picture-tile').nth(before)).toBeVisible()
     await expect(page.getByTestId('picture-tile').nth(before)).not.toContainText('审核')
+  })
+
+  test.describe('on a phone set to New York time', () => {
+    test.use({ timezoneId: 'America/New_York' })
+
+    test('the VIP expiry is read as China time: two hours after it, the panel offers VIP again', async ({ page, request }) => {
+      const man = await registered(request, '0')
+      const { vipExpirationDate } = await setMember(request, man.phone, { vipDays: 1 })
+      // read as New York time the text would lie twelve hours later, and the VIP still run
+      await page.clock.setFixedTime(parseChinaTime(vipExpirationDate)! + 2 * 3_600_000)
+      await openAs(page, request, man.phone)
+      await tab(page, '我的').click()
+      await expect(page.getByTestId('vip-no')).toBeVisible()
+      await expect(page.getByTestId('vip-yes')).toHaveCount(0)
+    })
   })
 
   test('the VIP panel breaks its line between the label and the date on a 320 px phone', async ({ page, request }) => {

@@ -44,8 +44,8 @@ function toMeridianKm(origin: Point, longitude: number, minLat: number, maxLat: 
   // cos(distance) = A sin(lat) + B cos(lat): largest at `foot`, falling away from it on the circle
   const phi = radians(origin.latitude)
   const foot = degrees(Math.atan2(Math.sin(phi), Math.cos(phi) * Math.cos(radians(longitude - origin.longitude))))
-  const latitudes = foot > minLat && foot < maxLat ? [foot] : [minLat, maxLat]
-  return Math.min(...latitudes.map((latitude) => distanceKm(origin, { longitude, latitude })))
+  if (foot > minLat && foot < maxLat) return distanceKm(origin, { longitude, latitude: foot })
+  return Math.min(distanceKm(origin, { longitude, latitude: minLat }), distanceKm(origin, { longitude, latitude: maxLat }))
 }
 
 interface Entry {
@@ -63,6 +63,9 @@ class Queue {
   private readonly items: Entry[] = []
   get size() {
     return this.items.length
+  }
+  peek(): Entry | undefined {
+    return this.items[0]
   }
   push(entry: Entry) {
     const items = this.items
@@ -101,7 +104,16 @@ class Queue {
  * lies. Each node is read at most once, so the walk ends within the index's size.
  */
 export function sqliteSpatialIndex(db: Db): SpatialIndex {
-  const node = preparedRead<{ data: Uint8Array }>(db, 'select data from member_geo_node where nodeno = ?')
+  const node = preparedRead<{ nodeno: number; data: Uint8Array }>(db, 'select nodeno, data from member_geo_node where nodeno = ?')
+  const nodes = preparedRead<{ nodeno: number; data: Uint8Array }>(
+    db,
+    'select nodeno, data from member_geo_node where nodeno in (select value from json_each(?))',
+  )
+  const read = async (numbers: number[]) => {
+    if (numbers.length > 1) return nodes.all(JSON.stringify(numbers))
+    const row = await node.get(numbers[0])
+    return row ? [row] : []
+  }
   return {
     async nearest(origin, need, skip) {
       const ids: number[] = []
@@ -114,12 +126,24 @@ export function sqliteSpatialIndex(db: Db): SpatialIndex {
           ids.push(entry.id)
           continue
         }
-        if (opened.has(entry.id)) continue
-        opened.add(entry.id)
-        const row = await node.get(entry.id)
-        if (!row) continue
-        const data = Buffer.from(row.data.buffer, row.data.byteOffset, row.data.byteLength)
-        const depth = entry.id === ROOT_NODE ? data.readUInt16BE(0) : entry.depth
+        // nodes as near as this one are all opened before any member as near: read them at once
+        // (around a crowded cell, dozens of leaves hold it)
+        const batch = new Map<number, number>()
+        for (let next: Entry | undefined = entry; next; ) {
+          if (!opened.has(next.id)) batch.set(next.id, next.depth)
+          opened.add(next.id)
+          const top = queue.peek()
+          next = top && top.depth >= 0 && top.km === entry.km ? queue.pop() : undefined
+        }
+        if (!batch.size) continue
+        for (const row of await read([...batch.keys()])) {
+          const data = Buffer.from(row.data.buffer, row.data.byteOffset, row.data.byteLength)
+          open(data, row.nodeno === ROOT_NODE ? data.readUInt16BE(0) : batch.get(row.nodeno)!)
+        }
+      }
+      return { ids, complete: queue.size === 0 }
+
+      function open(data: Buffer, depth: number) {
         const cells = data.readUInt16BE(2)
         // members of a leaf mostly share a few cells: each cell's distance is worked out once
         let lastLon = NaN
@@ -143,7 +167,6 @@ export function sqliteSpatialIndex(db: Db): SpatialIndex {
           }
         }
       }
-      return { ids, complete: queue.size === 0 }
     },
   }
 }

@@ -245,6 +245,30 @@ describe('chat: live updates', () => {
     expect(s.bubbles().at(-1)!.text).toBe('新消息')
   })
 
+  it.each([
+    ['taken', ok(message(ME, '明天见')), '明天见'],
+    ['refused', { code: 500, msg: '你们之间存在拉黑关系，无法发送消息' }, '在吗'],
+  ])('a frame while a send is on its way leaves one history read, after the send is %s', async (_case, sent, newest) => {
+    const s = await open()
+    let answer: (value: unknown) => void = () => {}
+    im.sendImMessage.mockReturnValue(new Promise((done) => (answer = done)))
+    await s.type('明天见')
+    await s.send()
+    // the echo of this send on the member's own live connection
+    emitAppEvent('im-message-chat', '{}')
+    await flushPromises()
+    expect(im.getChatHistory).toHaveBeenCalledTimes(1)
+    im.getChatHistory.mockResolvedValue(ok(newest === '明天见' ? [message(ME, '明天见'), message(THEM, '在吗')] : [message(THEM, '在吗')]))
+    answer(sent)
+    await flushPromises()
+    expect(im.getChatHistory).toHaveBeenCalledTimes(2)
+    expect(s.bubbles().at(-1)!.text).toBe(newest)
+    // once the send is over, frames read the history at once again
+    emitAppEvent('im-message-chat', '{}')
+    await flushPromises()
+    expect(im.getChatHistory).toHaveBeenCalledTimes(3)
+  })
+
   it('a frame while another chat is on top reloads this one too; under member details it waits until shown again', async () => {
     const s = await open()
     navigateTo(Route.chat, { imMessageListId: '', targetId: '77', msgType: '1' })
