@@ -153,26 +153,3 @@ export interface Seeded {
   token: string
 }
 
-/** The seed's generated members (phones 139 + its sequence), in a random order, so that tests running side by side seldom share one. */
-function seededPhones(): string[] {
-  const phones = Array.from({ length: 200 }, (_, n) => `139${String(10_000_000 + n * 7919).slice(-8)}`)
-  for (let i = phones.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[phones[i], phones[j]] = [phones[j]!, phones[i]!]
-  }
-  return phones
-}
-
-/** `count` generated members of one sex. */
-export async function seeded(request: APIRequestContext, sex: '0' | '1', count = 1): Promise<Seeded[]> {
-  const found: Seeded[] = []
-  for (const phone of seededPhones()) {
-    const response = await request.post('/sandbox/session', { data: { phone } })
-    if (!response.ok()) continue
-    const session = await response.json()
-    const user = session.loginUserInfo.sjUser
-    if (user.sex === sex) found.push({ phone, id: user.id, name: user.name, token: session.accessToken })
-    if (found.length === count) return found
-  }
-  throw new Error(`not enough seeded members of sex ${sex}`)
-}

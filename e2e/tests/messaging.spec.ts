@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { PHONE } from '../phone'
-import { expectRoute, openApp, registered, seeded, setMember, signedInStore, type Seeded } from './fixtures'
+import { expectRoute, openApp, registered, setMember, signedInStore, type Seeded } from './fixtures'
 
 /** A VIP man and a verified woman who have never met, both new to the service. */
 async function pair(request: APIRequestContext) {
@@ -199,7 +199,7 @@ test.describe('system messages', () => {
   test('a notice filed through the sandbox appears on the open screen with its link, which opens its screen; its rich text never runs', async ({ page, request }) => {
     // a new member has been welcomed
     const member = await registered(request, '0')
-    const other = (await seeded(request, '1'))[0]!
+    const other = await registered(request, '1')
     const file = (data: object) => request.post(`/sandbox/system-message/${member.id}`, { data })
     await openAs(page, request, member, 'pages/home/index')
     await toMessages(page)
