@@ -27,6 +27,12 @@ export const REGISTRATION_CLOSED = {
   phoneTaken: '该手机号已注册，请直接登录',
 } as const
 
+/**
+ * The refusal of an SMS code whose wrong tries are used up: no try of it can succeed any more,
+ * and a new code may be asked for at once.
+ */
+export const SMS_CODE_USED_UP = '验证码错误次数过多，请重新获取验证码'
+
 /** Staff rights known to the client. */
 export const Perm = {
   switchPosition: 'app:switch:position',

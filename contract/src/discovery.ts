@@ -8,6 +8,8 @@ import { Line, MultiLine } from './text'
 
 /** A member's id as the calls take it (path, query or body). */
 export const MemberId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
+/** A member id as screens send it, the route's text or a number; the validator makes it a number. */
+export const MemberIdText = Type.Unsafe<number | string>(MemberId)
 export const MemberIdParams = Type.Object({ id: MemberId })
 export type MemberIdParams = Static<typeof MemberIdParams>
 
@@ -17,7 +19,7 @@ const badges = {
   isDivineBeauty: Type.Boolean(),
   isNewComer: Type.Boolean(),
   isPaid: Type.Boolean(),
-  /** yyyy-MM-dd HH:mm:ss local time, or empty */
+  /** yyyy-MM-dd HH:mm:ss China time, or empty */
   vipExpirationDate: Type.String(),
 }
 
@@ -125,7 +127,14 @@ export type TargetInfo = Static<typeof TargetInfo>
 export const TargetInfoQuery = Type.Object({ id: MemberId })
 
 /** The author as a post shows them. */
-export const PostAuthor = Type.Object({ id: Type.Integer(), name: Type.String(), sex: Type.String(), ...badges })
+export const PostAuthor = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  sex: Type.String(),
+  ...badges,
+  /** the author's avatar, first entry; my dynamics reads it here */
+  userAvatarList: Type.Optional(Nullable(Type.Array(FileRecord))),
+})
 export type PostAuthor = Static<typeof PostAuthor>
 
 /** One dynamic: text with pictures, or with one video and its cover. */
@@ -141,7 +150,7 @@ export const PostRecord = Type.Object({
   video: Type.String(),
   videoCoverObjectName: Type.String(),
   cityName: Type.String(),
-  /** yyyy-MM-dd HH:mm local time */
+  /** yyyy-MM-dd HH:mm China time */
   postPushTime: Type.String(),
   /** the caller likes the post */
   isLike: Type.Boolean(),
@@ -149,7 +158,7 @@ export const PostRecord = Type.Object({
 export type PostRecord = Static<typeof PostRecord>
 
 /** Body of /app/post/target/page. */
-export const TargetPostQuery = Type.Object({ ...PageFields, userId: MemberId })
+export const TargetPostQuery = Type.Object({ ...PageFields, userId: MemberIdText })
 export type TargetPostQuery = Static<typeof TargetPostQuery>
 
 /** `data` of getMemberAndGold: the caller (viewer) towards one member. */
@@ -174,7 +183,7 @@ export type UnlockResult = Static<typeof UnlockResult>
 
 /** Body of /app/report/user/profile/addReport (the report form). */
 export const ReportForm = Type.Object({
-  reportedUserId: MemberId,
+  reportedUserId: MemberIdText,
   /** 0..REPORT_TYPE_MAX; the form starts with "" before a type is chosen */
   reportedType: Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]),
   reportedRemark: MultiLine(REPORT_REMARK_MAX * 2),

@@ -33,7 +33,7 @@ export const MyProfile = Type.Object({
   avatar: Nullable(ReviewedAvatar),
   /** the album, oldest first */
   photos: Nullable(Type.Array(PhotoRecord)),
-  /** yyyy-MM-dd HH:mm:ss local time, or empty */
+  /** yyyy-MM-dd HH:mm:ss China time, or empty */
   vipExpirationDate: Type.String(),
   /** the expiry as the VIP panel shows it: "yyyy-MM-dd", "永久" or empty */
   vipExpirationDateStr: Type.String(),

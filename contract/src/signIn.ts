@@ -15,7 +15,7 @@ export const SjUser = Type.Object({
   sex: Type.String(),
   isReal: Type.Boolean(),
   openAdolescent: Type.Boolean(),
-  /** yyyy-MM-dd HH:mm:ss local time, or empty */
+  /** yyyy-MM-dd HH:mm:ss China time, or empty */
   vipExpirationDate: Type.String(),
   cityName: Type.String(),
   /** yyyy-MM-dd */

@@ -24,12 +24,16 @@ describe('formatChinaTime', () => {
     const a = utc(2024, 3, 4, 17, 7, 3)
     const b = a + 999
     const c = a + 1000
-    expect([a, b, c, a, c].map((moment) => formatChinaTime(moment))).toEqual([
+    const d = utc(2025, 1, 1)
+    expect([a, b, c, a, d, c, a, d].map((moment) => formatChinaTime(moment))).toEqual([
       '2024-03-05 01:07:03',
       '2024-03-05 01:07:03',
       '2024-03-05 01:07:04',
       '2024-03-05 01:07:03',
+      '2025-01-01 08:00:00',
       '2024-03-05 01:07:04',
+      '2024-03-05 01:07:03',
+      '2025-01-01 08:00:00',
     ])
   })
 

@@ -8,7 +8,7 @@ export const CHINA_TIME_ZONE = 'Asia/Shanghai'
 export const DATE_TIME = 'yyyy-MM-dd HH:mm:ss'
 export const DATE = 'yyyy-MM-dd'
 
-// Building a formatter costs a hundred times more than using one, so there is only this one.
+// Building a formatter costs far more than using one, so there is only this one.
 const china = new Intl.DateTimeFormat('zh-CN', {
   timeZone: CHINA_TIME_ZONE,
   year: 'numeric',
@@ -32,8 +32,11 @@ const TOKEN_OF: Partial<Record<Intl.DateTimeFormatPartTypes, Token>> = {
   second: 'ss',
 }
 
-// A list formats many rows for the same moment (now), so the last second asked about is kept.
-let last: { second: number; fields: Fields } = { second: Number.NaN, fields: { yyyy: '', MM: '', dd: '', HH: '', mm: '', ss: '' } }
+// A list formats many rows for the same moment (now) between the times of its records, so the two
+// seconds asked about last are kept, the newer first.
+type Known = { second: number; fields: Fields }
+const none: Known = { second: Number.NaN, fields: { yyyy: '', MM: '', dd: '', HH: '', mm: '', ss: '' } }
+let recent: [Known, Known] = [none, none]
 
 // zh-CN writes "2024/03/05 09:07:03": cut from that, three times cheaper than formatToParts;
 // any other shape (a five-digit year, other locale data) is taken apart by the formatter itself
@@ -41,7 +44,11 @@ const WRITTEN = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/
 
 function fieldsOf(ms: number): Fields {
   const second = Math.floor(ms / 1000)
-  if (second === last.second) return last.fields
+  if (second === recent[0].second) return recent[0].fields
+  if (second === recent[1].second) {
+    recent = [recent[1], recent[0]]
+    return recent[0].fields
+  }
   const text = china.format(ms)
   let fields: Fields
   if (WRITTEN.test(text)) {
@@ -53,7 +60,7 @@ function fieldsOf(ms: number): Fields {
       if (token) fields[token] = part.value
     }
   }
-  last = { second, fields }
+  recent = [{ second, fields }, recent[0]]
   return fields
 }
 

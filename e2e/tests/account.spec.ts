@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectPopupAccessible } from './axe'
 import { DEMO, expectRoute, freshPhone, newMember, openApp, signedInStore } from './fixtures'
 
 const HOME = 'pages/home/index'
@@ -170,6 +171,7 @@ test.describe('settings and the account', () => {
     await page.getByRole('button', { name: '提交' }).click()
 
     const result = page.getByRole('dialog', { name: '注册成功' })
+    await expectPopupAccessible(page, result)
     await expect(result).toContainText(`登录账号：${phone}`)
     await expect(result).toContainText('登录密码：666888')
     await result.getByRole('button', { name: '复制账号密码并去首页截屏' }).click()

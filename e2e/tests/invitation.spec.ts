@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectPopupAccessible } from './axe'
 import { DEMO, expectRoute, freshPhone, newMember, openApp, sandboxSession, signedInStore, smsCode } from './fixtures'
 
 const HOME = 'pages/home/index'
@@ -66,6 +67,7 @@ test.describe('invitation', () => {
 
     // the link, as the poster sheet copies it
     await page.getByRole('button', { name: '邀请海报' }).click()
+    await expectPopupAccessible(page, posterSheet(page))
     await posterSheet(page).getByRole('button', { name: '复制链接' }).click()
     await expect(toast(page, '复制成功')).toBeVisible()
     const link = await debug(page, (hook) => hook.clipboard())
@@ -137,6 +139,7 @@ test.describe('invitation', () => {
     await page.getByPlaceholder('请输入姓名').fill('张三')
     await page.getByRole('button', { name: '确认绑定' }).click()
     const codeDialog = page.getByRole('dialog', { name: '输入验证码' })
+    await expectPopupAccessible(page, codeDialog)
     await expect(codeDialog).toContainText(`已发送验证码至 ${inviter}`)
     await codeDialog.getByTestId('code-digits').click()
     for (const digit of await smsCode(request, inviter)) await page.locator('.van-number-keyboard .van-key').getByText(digit, { exact: true }).tap()
@@ -190,6 +193,7 @@ test.describe('invitation', () => {
     // WeChat shows the picture it would send; "发送" goes back to the app
     await posterSheet(page).getByRole('button', { name: '微信好友' }).click()
     const wechat = page.getByRole('dialog', { name: '微信：发送给朋友' })
+    await expectPopupAccessible(page, wechat)
     await expect(wechat.getByTestId('share-picture').getByRole('img')).toHaveAttribute('src', poster.appInvitePosterImage)
     await wechat.getByRole('button', { name: '发送' }).click()
     await expect(toast(page, '分享成功')).toBeVisible()
@@ -198,6 +202,7 @@ test.describe('invitation', () => {
     // a phone whose WeChat refuses (?share=fail)
     await openApp(page, { route: INVITATION, query: { share: 'fail' } })
     await page.getByRole('button', { name: '分享链接' }).click()
+    await expectPopupAccessible(page, page.getByRole('dialog', { name: '分享链接' }))
     await page.getByRole('dialog', { name: '分享链接' }).getByRole('button', { name: '朋友圈' }).click()
     const moments = page.getByRole('dialog', { name: '微信：发表到朋友圈' })
     await expect(moments.getByTestId('share-card')).toContainText(poster.appInviteLink)

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectPopupAccessible } from './axe'
 import { DEMO, expectRoute, freshPhone, openApp, seededMemberPhone, smsCode } from './fixtures'
 
 const HOME = 'pages/home/index'
@@ -54,7 +55,7 @@ test.describe('login screen', () => {
     await openApp(page)
     await page.getByPlaceholder('手机号').fill(phone)
     await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect(notice(page)).toBeVisible()
+    await expectPopupAccessible(page, notice(page))
     await notice(page).getByRole('button', { name: '暂不同意' }).click()
     await expect(notice(page)).toBeHidden()
     await expect(agreement(page)).toHaveAttribute('aria-checked', 'false')
@@ -83,6 +84,7 @@ test.describe('one-key sign-in', () => {
     await agreement(page).click()
     await otherWays(page).getByText('本机号码极速登录').click()
     const sheet = page.getByTestId('carrier-sheet')
+    await expectPopupAccessible(page, sheet)
     await expect(sheet.getByText('138****0001')).toBeVisible()
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click()
     await expect(page.getByText('请先勾选同意协议')).toBeVisible()
@@ -121,6 +123,7 @@ test.describe('other login screens', () => {
     await agreement(page).click()
     await page.getByRole('button', { name: '获取验证码' }).click()
     const dialog = page.getByRole('dialog', { name: '输入验证码' })
+    await expectPopupAccessible(page, dialog)
     await expect(dialog.getByText(`已发送验证码至 ${phone}`)).toBeVisible()
     await page.getByTestId('code-digits').tap()
     for (const digit of await smsCode(request, phone)) await page.locator('.van-number-keyboard .van-key', { hasText: digit }).first().tap()

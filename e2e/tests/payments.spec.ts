@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectPopupAccessible } from './axe'
 import { DEMO, expectRoute, newMember, openApp, presetStore, sandboxOrders, sandboxSession, signedInStore } from './fixtures'
 
 const HOME = 'pages/home/index'
@@ -33,9 +34,10 @@ test.describe('VIP purchase', () => {
     await openApp(page, { route: BUY_VIP })
     await expect(page.getByText('VIP/永久VIP 权益')).toBeVisible()
     await page.getByRole('button', { name: '¥38|立即开通' }).click()
+    await expectPopupAccessible(page, page.getByRole('dialog', { name: '请选择支付方式' }))
     await choosePayMethod(page, '支付宝支付')
 
-    await expect(alipay(page)).toBeVisible()
+    await expectPopupAccessible(page, alipay(page))
     await expect(alipay(page).getByTestId('alipay-amount')).toHaveText('¥38.00')
     await expect(alipay(page).getByTestId('alipay-subject')).toHaveText('VIP会员30天')
     await alipay(page).getByRole('button', { name: '确认付款' }).click()
@@ -58,7 +60,7 @@ test.describe('VIP purchase', () => {
 
     // the web screen hands the address to WeChat, which shows its cashier over the app
     await expectRoute(page, 'pages/h5pay/wechatPayVipH5')
-    await expect(wechatApp(page)).toBeVisible()
+    await expectPopupAccessible(page, wechatApp(page))
     await expect(wechatCashier(page).locator('#amount')).toHaveText('¥9.90')
     await wechatCashier(page).getByRole('button', { name: '立即支付' }).click()
     await expect(wechatApp(page)).toBeHidden()
@@ -158,7 +160,7 @@ test.describe('gold purse', () => {
     await signedInStore(page, request, phone)
     await openApp(page, { route: PURSE })
     await expect(page.getByTestId('gold-balance')).toHaveText('0')
-    await page.getByRole('button', { name: '300金币 ¥28 推荐' }).click()
+    await page.getByRole('button', { name: /推荐\s*300\s*金币\s*¥28/ }).click()
     await page.getByRole('button', { name: '确定支付' }).click()
     await choosePayMethod(page, '微信支付')
 
@@ -190,7 +192,7 @@ test.describe('payments in a browser', () => {
     await choosePayMethod(page, '微信支付')
 
     const sheet = page.getByRole('dialog', { name: '微信支付' })
-    await expect(sheet).toBeVisible()
+    await expectPopupAccessible(page, sheet)
     // back from the authorization with a code, the sandbox switches kept
     expect(new URL(page.url()).searchParams.get('code')).toBeTruthy()
     expect(new URL(page.url()).searchParams.get('wechat')).toBe('1')

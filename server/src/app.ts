@@ -14,7 +14,11 @@ import { localBus, redisBus } from './services/cluster.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction, RequestLog } from './logging.ts'
+import { addressLimits } from './plugins/addressLimits.ts'
+import { authGuard } from './plugins/authGuard.ts'
+import { housekeepingSchedule } from './plugins/housekeeping.ts'
 import { idempotency } from './plugins/idempotency.ts'
+import { prependHook } from './routeHooks.ts'
 import { accountRoutes } from './routes/account.ts'
 import { cardKeyRoutes } from './routes/cardKeys.ts'
 import { discoveryRoutes } from './routes/discovery.ts'
@@ -33,10 +37,8 @@ import { unlockRoutes } from './routes/unlocks.ts'
 import { wsRoutes } from './routes/ws.ts'
 import { sandboxPayProvider } from './sandbox/payProvider.ts'
 import { registerSandbox, sandboxSmsSink } from './sandbox/routes.ts'
-import { prependHook, registerAuthGuard } from './services/guard.ts'
 import { readJsonBodies } from './jsonBody.ts'
-import { scheduleHousekeeping } from './services/housekeeping.ts'
-import { registerAddressLimits } from './services/limits.ts'
+import { addressLimits as addressLimitsOf } from './services/limits.ts'
 import { serverTimeouts, websocketErrorHandler } from './services/connections.ts'
 import { createServices } from './services/index.ts'
 import './types.ts'
@@ -185,13 +187,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     : localBus()
   await bus.ready()
   app.decorate('services', createServices(db, config, now, sandboxSink, { log: app.log, payGateway: payProvider?.gateway ?? null, bus }))
-  // each puts its hook ahead of the route's own: the address limit, registered last, runs first
-  registerAuthGuard(app)
-  registerAddressLimits(app, app.services.addressLimiter)
+  await app.register(authGuard, { auth: app.services.auth })
+  await app.register(addressLimits, { windows: app.services.addressWindows, limits: addressLimitsOf(config) })
   app.addHook('onRoute', emptyBodyAsObject)
   readJsonBodies(app)
   await app.register(idempotency, { store: app.services.repos.idempotency, now })
-  scheduleHousekeeping(app)
+  await app.register(housekeepingSchedule, { housekeeping: app.services.housekeeping })
   const sweep = setInterval(() => app.services.realtime.sweep(), 45_000).unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)

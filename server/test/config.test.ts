@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, serverDir } from '../src/config.ts'
+import { ConfigError, loadConfig, serverDir, settingsTable, SettingsSchema } from '../src/config.ts'
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -96,5 +98,39 @@ describe('settings', () => {
     ['ASSISTED_PASSWORD', 'abcdef'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+
+  it('lists every setting it reads in the README, as the schema states it', () => {
+    const readme = readFileSync(resolve(serverDir, 'README.md'), 'utf8')
+    expect(readme).toContain(`<!-- settings -->\n${settingsTable()}\n<!-- /settings -->`)
+    const listed = [...settingsTable().matchAll(/^\| `([A-Z_]+)` \|/gm)].map((row) => row[1])
+    expect(listed).toEqual(Object.keys(SettingsSchema.properties))
+  })
+
+  it.each([
+    [{ SANDBOX: ' Yes ', LOG_LEVEL: 'WARN' }, { sandbox: true, logLevel: 'warn' }],
+    [{ SANDBOX: 'off', PORT: ' 9000 ' }, { sandbox: false, port: 9000 }],
+    [{ SANDBOX: '', PORT: '' }, { sandbox: false, port: 8080 }],
+    [{ WEBSITE_PATH: '/web//', KEFU_PATH: '/help/' }, { websitePath: '/web', kefuPath: '/help' }],
+    [{ PUBLIC_URL: 'HTTPS://M.Zorvane.Example:8443' }, { publicUrl: 'https://m.zorvane.example:8443' }],
+  ])('reads %o as %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['CARRIER_SECRET', 'short-secret'],
+    ['DATABASE_URL', 'mysql://zv:hunter2-pass@db/zorvane'],
+    ['REDIS_URL', 'redis://:hunter2-pass@[broken'],
+  ])('names %s and its rule but never the refused value', (name, value) => {
+    const refusal = (() => {
+      try {
+        loadConfig({ [name]: value })
+      } catch (err) {
+        return err
+      }
+    })()
+    expect(refusal).toBeInstanceOf(ConfigError)
+    expect((refusal as Error).message).toMatch(new RegExp(`^${name} must`))
+    expect((refusal as Error).message).not.toContain(value.includes('hunter2') ? 'hunter2' : value)
   })
 })

@@ -175,6 +175,7 @@ describe('publishing', () => {
     ['201 characters', async () => ({ content: '字'.repeat(201) }), '动态内容不能超过200个字'],
     ['ten pictures', async (m: Awaited<ReturnType<typeof author>>) => ({ files: await m.pictures(10) }), '最多只能发布9张图片'],
     ['nothing at all', async () => ({ content: '', files: [], video: null }), '请输入动态内容/相片/视频'],
+    ['blanks alone', async () => ({ content: ' \n\u3000\t', files: [], video: null }), '请输入动态内容/相片/视频'],
     ['pictures and a video', async (m: Awaited<ReturnType<typeof author>>, app: FastifyInstance) => ({
       files: await m.pictures(1),
       video: (await video(app, m.token, mp4)).data,
@@ -319,6 +320,18 @@ describe('likes', () => {
 })
 
 describe('my dynamics', () => {
+  it('carries the author\'s avatar inside the author record, where the screen reads it', async () => {
+    const { app } = await testApp()
+    const me = await author(app, { ...vipMan(app), avatar_object: 'avatar/me.png' })
+    const plain = await author(app)
+    await me.publish({ content: '有头像' })
+    await plain.publish({ content: '没有头像' })
+    const [mine] = (await me.post('/app/my/dynamic')).rows
+    expect(mine.userInfo.userAvatarList).toEqual([expect.objectContaining({ objectName: 'avatar/me.png' })])
+    expect(mine.userInfo.userAvatarList).toEqual(mine.userAvatarList)
+    expect((await plain.post('/app/my/dynamic')).rows[0].userInfo.userAvatarList).toBeNull()
+  })
+
   it('lists the member\'s own posts newest first and deletes only those', async () => {
     const { app, clock } = await testApp()
     const me = await author(app)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { HOUR, MINUTE } from '../src/clock.ts'
-import { addressLimiter, waitText } from '../src/services/limits.ts'
+import { addressWindows, waitText } from '../src/services/limits.ts'
 import { envelopeOf, fakeClock, newPhone, testApp } from './helpers.ts'
 
 const from = (app: FastifyInstance, remoteAddress: string, url: string, payload: object = {}) =>
@@ -28,23 +28,35 @@ describe('limits per client address', () => {
     expect((await from(app, '10.0.0.1', '/app/login', { phone: newPhone(), password: 'x' })).msg).toBe('账号或密码错误')
   })
 
-  it('turns off with 0', () => {
-    const clock = fakeClock()
-    const limiter = addressLimiter({ sms: 0, signIn: 1 }, clock.now)
-    for (let i = 0; i < 100; i++) expect(limiter.take('sms', 'a')).toBe(0)
-    expect(limiter.take('signIn', 'a')).toBe(0)
-    expect(limiter.take('signIn', 'a')).toBe(HOUR)
+  it('turns off with 0', async () => {
+    const { app } = await testApp({ ADDRESS_SMS_PER_HOUR: '0', ADDRESS_SIGN_INS_PER_HOUR: '1' })
+    for (let i = 0; i < 25; i++) expect((await from(app, '10.0.0.1', `/app/send/sms/${newPhone()}`)).code).toBe(200)
+    expect((await from(app, '10.0.0.1', '/app/login', { phone: newPhone(), password: 'x' })).msg).toBe('账号或密码错误')
+    expect((await from(app, '10.0.0.1', '/app/login', { phone: newPhone(), password: 'x' })).msg).toBe('操作过于频繁，请60分钟后再试')
+  })
+
+  it('counts the three ways of signing in together, and says how much of the hour is left', async () => {
+    const { app, clock } = await testApp({ ADDRESS_SIGN_INS_PER_HOUR: '3' })
+    await from(app, '10.0.0.1', '/app/login', { phone: newPhone(), password: 'x' })
+    await from(app, '10.0.0.1', '/app/login/code', { phone: newPhone(), code: '1234' })
+    clock.advance(20 * MINUTE)
+    await from(app, '10.0.0.1', '/app/login/one/key', { accessToken: 'a.b', openid: 'o' })
+    clock.advance(25 * MINUTE)
+    const refused = await app.inject({ method: 'POST', url: '/app/login', payload: { phone: newPhone(), password: 'x' }, remoteAddress: '10.0.0.1' })
+    expect(envelopeOf(refused)).toEqual({ code: 500, msg: '操作过于频繁，请15分钟后再试' })
+    // the refusal is an envelope like any other, without rate headers
+    expect(Object.keys(refused.headers).filter((name) => /ratelimit|retry-after/.test(name))).toEqual([])
   })
 
   it('forgets addresses whose window has run out', () => {
     const clock = fakeClock()
-    const limiter = addressLimiter({ sms: 5, signIn: 5 }, clock.now)
-    limiter.take('sms', 'a')
+    const windows = addressWindows(clock.now)
+    windows.incr('sms:a', HOUR, 5)
     clock.advance(30 * MINUTE)
-    limiter.take('sms', 'b')
+    windows.incr('sms:b', HOUR, 5)
     clock.advance(30 * MINUTE)
-    limiter.sweep()
-    expect(limiter.size()).toBe(1)
+    windows.sweep()
+    expect(windows.size()).toBe(1)
   })
 })
 

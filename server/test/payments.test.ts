@@ -139,9 +139,17 @@ describe('placing orders', () => {
     expect((await aliAppOrder(app, permanent.headers, 'gold', 1)).code).toBe(200)
 
     const { headers } = await member(app)
+    const offered = async () =>
+      (envelopeOf(await post(app, PayPath.vipPackageList, {}, headers)).data.vipPackageList as { vipType: number }[]).map((p) => p.vipType)
+    const before = await offered()
+    expect(before).toContain(2)
     const trial = await aliAppOrder(app, headers, 'vip', 1)
+    // an order not yet paid keeps the card on offer
+    expect(await offered()).toContain(2)
     expect((await alipayApp(app, trial.data.orderInfo)).resultStatus).toBe('9000')
     expect((await aliAppOrder(app, headers, 'vip', 1)).msg).toBe('体验卡每人限购一次')
+    // once bought it is no longer offered; the other packages are
+    expect(await offered()).toEqual(before.filter((vipType) => vipType !== 2))
   })
 })
 

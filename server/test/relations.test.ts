@@ -94,6 +94,8 @@ describe('member details', () => {
     expect(rows.map((r: { content: string }) => r.content)).toEqual(['新', '旧'])
     expect(rows[0]).toMatchObject({ userId: author, photos: null, video: 'video/v.mp4', videoCoverObjectName: 'image/c.png', userInfo: { name: '作者' } })
     expect(rows[1]).toMatchObject({ photos: ['image/1.png', 'image/2.png'], video: '', userAvatarList: [{ objectName: 'avatar/a.png' }] })
+    // the details screen sends the route's text
+    expect((await calls.post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: String(author) })).rows).toEqual(rows)
     expect((await calls.post('/app/post/target/page', { pageNum: 2, pageSize: 10, userId: author })).rows).toEqual([])
     expect((await calls.post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: 999_999 })).msg).toBe('该用户不存在')
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { SMS_CODE_USED_UP } from '@zorvane/contract/constants'
 import { MINUTE } from '../src/clock.ts'
 import { envelopeOf, newPhone, post, testApp } from './helpers.ts'
 
@@ -67,8 +68,24 @@ describe('SMS codes', () => {
 
     const other = newPhone()
     const second = await sendCode(app, other)
-    for (let i = 0; i < 5; i++) await loginByCode(app, other, wrong(second.code!))
-    expect(await loginByCode(app, other, second.code!)).toEqual({ code: 500, msg: '验证码错误或已过期' })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await loginByCode(app, other, wrong(second.code!))).msg)
+    // the try that uses the code up says so, and so does every one after it
+    expect(answers).toEqual([...Array(4).fill('验证码错误或已过期'), SMS_CODE_USED_UP])
+    expect(await loginByCode(app, other, second.code!)).toEqual({ code: 500, msg: SMS_CODE_USED_UP })
+  })
+
+  it('sends a new code at once for one used up, without waiting out the minute', async () => {
+    const { app } = await testApp()
+    const phone = newPhone()
+    const first = await sendCode(app, phone)
+    for (let i = 0; i < 4; i++) await loginByCode(app, phone, wrong(first.code!))
+    // four wrong tries leave the code alive: it is still the one to type
+    expect((await sendCode(app, phone)).res).toEqual({ code: 500, msg: '验证码发送太频繁，请60秒后再试' })
+    await loginByCode(app, phone, wrong(first.code!))
+    const fresh = await sendCode(app, phone)
+    expect(fresh.res.code).toBe(200)
+    expect((await loginByCode(app, phone, fresh.code!)).data.code).toBe(600)
   })
 
   it('expires after 5 minutes', async () => {
@@ -137,6 +154,6 @@ describe('SMS abuse limits', () => {
     await Promise.all(guesses.map((guess) => loginByCode(app, phone, guess)))
     const row = await app.services.repos.codes.smsByPhone(phone)
     expect(row!.failed_tries).toBe(5)
-    expect(await loginByCode(app, phone, code!)).toEqual({ code: 500, msg: '验证码错误或已过期' })
+    expect(await loginByCode(app, phone, code!)).toEqual({ code: 500, msg: SMS_CODE_USED_UP })
   })
 })

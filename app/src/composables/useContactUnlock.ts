@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import type { MemberAndGold } from '@zorvane/contract'
 import { Code } from '@zorvane/contract/constants'
-import { navigateTo, showModal, showToast } from '@/platform'
+import { navigateTo, onShow, showModal, showToast, useAppEvent } from '@/platform'
 import { Route } from '@/routeNames'
 import { isOk } from '@/utils/request'
 import { getMemberAndGold, goldUnlockWechat, vipUnlockWechat } from '@/utils/request/discovery'
@@ -127,6 +127,27 @@ export function useContactUnlock(options: ContactUnlockOptions) {
     if (answer.code === GOLD_SHORT) return navigateTo(Route.purse)
     showToast({ title: answer.msg || '解锁失败', icon: 'none' })
   }
+
+  // The popup sells VIP, verification and coins: a member who bought or verified and comes back
+  // to it (or to the main screen under it) must see what the record says now.
+  let rereading = false
+  async function rereadForPopup() {
+    if (!showPopup.value || rereading) return
+    rereading = true
+    try {
+      const answer = await getMemberAndGold(options.targetId())
+      if (!showPopup.value || !isOk(answer) || !answer.data) return
+      myUserMemberAndGold.value = { ...INITIAL_MEMBER_AND_GOLD, ...answer.data }
+      // what was bought may open the contact another way: the next tap takes that way
+      const step = decideUnlock(myUserMemberAndGold.value, currentClickPrivateChatFlag.value, options.variant)
+      const stillPopup = step.kind === 'popup' || (step.kind === 'ask' && step.then === 'popup')
+      if (!stillPopup) showPopup.value = false
+    } finally {
+      rereading = false
+    }
+  }
+  onShow(() => void rereadForPopup())
+  useAppEvent('orderPay', () => void rereadForPopup())
 
   const popup = computed<UnlockPopupTexts>(() => {
     const record = myUserMemberAndGold.value

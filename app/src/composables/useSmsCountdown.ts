@@ -26,6 +26,12 @@ export function useSmsCountdown(onFinish: () => void, seconds = SMS_WAIT_SECONDS
     }, 1000)
   }
 
+  /** A new code may be asked for now (the one sent is used up). */
+  function reset() {
+    halt()
+    remaining.value = 0
+  }
+
   onScopeDispose(halt)
-  return { remaining, start }
+  return { remaining, start, reset }
 }

@@ -74,3 +74,32 @@ describe('a postponed optional update', () => {
     expect(main.router.openedCount(UPGRADE)).toBe(2)
   })
 })
+
+describe('an offer alone on the stack (after a reload)', () => {
+  it('"以后再说" leaves for the main screen, whose first show does not offer it again; its next one does', async () => {
+    const { setStorage } = await import('@/platform')
+    setStorage('token', 'tok')
+    const router = installRouter(
+      [
+        { path: HOME, title: 'Zorvane', tab: 0 },
+        { path: UPGRADE, title: '', transparent: true },
+        { path: OTHER, title: '邀请返现' },
+      ],
+      { home: HOME, entry: HOME, initial: UPGRADE },
+    )
+    router.screenReady(router.top()!)
+    postponeUpgrade()
+    const home = router.top()!
+    expect(home.path).toBe(HOME)
+    home.hooks.show.add(() => void upgrade())
+    router.screenReady(home)
+    await flushPromises()
+    expect(router.stack.map((screen) => screen.path)).toEqual([HOME])
+
+    router.setAppVisible(false)
+    router.setAppVisible(true)
+    await flushPromises()
+    expect(api.getUpdateInfo).toHaveBeenCalledTimes(1)
+    expect(router.stack.map((screen) => screen.path)).toEqual([HOME, UPGRADE])
+  })
+})

@@ -53,6 +53,8 @@ describe('uploadImageFile', () => {
     ['refusal with msg', UploadCallers.myPhoto, envelope({ code: 500, msg: '图片太大' }), { title: '图片太大', icon: 'error', duration: 2000 }],
     ['refusal without msg', UploadCallers.reportEvidence, envelope({ code: 555 }), { title: '上传失败，稍后再试试', icon: 'error', duration: 2000 }],
     ['refusal with a fixed text', UploadCallers.editAvatar, envelope({ code: 500, msg: 'x' }), { title: '修改头像失败', icon: 'error', duration: 2000 }],
+    ['refusal of a dynamic\'s picture, in its words', UploadCallers.postPicture, envelope({ code: 500, msg: '图片像素过大' }), { title: '图片像素过大', icon: 'error', duration: 2000 }],
+    ['refusal of a dynamic\'s picture without msg', UploadCallers.postPicture, envelope({ code: 500 }), { title: '上传失败', icon: 'error', duration: 2000 }],
     ['body that is not JSON', UploadCallers.helpRegisterAvatar, { statusCode: 200, data: '<html>' }, { title: '头像上传失败,网络繁忙,稍后再试试', icon: 'none', duration: 2000 }],
     ['HTTP error', UploadCallers.myPhoto, { statusCode: 502, data: 'bad gateway' }, { title: '上传失败,网络繁忙,稍后再试试', duration: 2000 }],
     ['transport failure', UploadCallers.registerAvatar, new TransportError('uploadFile:fail timeout'), { title: '头像上传失败,网络繁忙,稍后再试试', duration: 2000 }],
@@ -91,11 +93,14 @@ describe('uploadImageFile', () => {
     ['a document named like a picture', () => picture('a.png', [...'%PDF-1.7'].map((c) => c.charCodeAt(0))), '只能上传PNG、JPG、GIF或WebP格式的图片'],
     ['a drawing the service does not take', () => picture('a.svg', [...'<svg xmlns'].map((c) => c.charCodeAt(0)), 'image/svg+xml'), '只能上传PNG、JPG、GIF或WebP格式的图片'],
     ['an empty file', () => picture('a.png', []), '只能上传PNG、JPG、GIF或WebP格式的图片'],
-  ])('refuses %s on the phone, in the service’s words and as its refusal would be shown', async (_case, file, text) => {
-    expect(await uploadImageFile([file()], UploadCallers.myPhoto)).toBeUndefined()
+  ])('refuses %s on the phone, in the service’s words, also where its refusals have a fixed text', async (_case, file, text) => {
+    for (const caller of [UploadCallers.myPhoto, UploadCallers.postPicture, UploadCallers.editAvatar]) {
+      feedback.showToast.mockClear()
+      expect(await uploadImageFile([file()], caller)).toBeUndefined()
+      expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith({ title: text, icon: 'error', duration: 2000 })
+    }
     expect(http.uploadFile).not.toHaveBeenCalled()
     expect(feedback.showLoading).not.toHaveBeenCalled()
-    expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith({ title: text, icon: 'error', duration: 2000 })
 
     const onRefused = vi.fn()
     await uploadImageFile([file()], UploadCallers.registerAvatar, { onRefused })
@@ -141,7 +146,17 @@ describe('uploadVideoFile', () => {
     const huge = { size: VIDEO_MAX_BYTES + 1, slice: () => new Blob([box('ftyp', 'isom')]) } as unknown as Blob
     expect(await uploadVideoFile(huge, vi.fn()).done).toEqual({ kind: 'refused', msg: '视频大小不能超过100MB' })
     expect(http.uploadFile).not.toHaveBeenCalled()
-    expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith({ title: '上传失败', icon: 'error', duration: 2000 })
+    expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith({ title: '视频大小不能超过100MB', icon: 'error', duration: 2000 })
+  })
+
+  it.each([
+    ['a picture renamed to a video, on the phone', new File([new Uint8Array(PNG)], 'v.mp4', { type: 'video/mp4' }), null, '只能上传MP4或MOV格式的视频'],
+    ['a refusal of the service, in its words', new File([box('ftyp', 'isom')], 'v.mp4'), { code: 500, msg: '视频时长不能超过60秒' }, '视频时长不能超过60秒'],
+    ['a refusal of the service without msg', new File([box('ftyp', 'isom')], 'v.mp4'), { code: 500 }, '上传失败'],
+  ])('%s says why', async (_case, file, answer, title) => {
+    if (answer) answers(envelope(answer))
+    expect((await uploadVideoFile(file, vi.fn()).done).kind).toBe('refused')
+    expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith({ title, icon: 'error', duration: 2000 })
   })
 
   it('a cancelled upload ends quietly', async () => {

@@ -28,7 +28,7 @@ export interface RefusalToast {
   icon: 'none' | 'error'
   /** shown when the answer has no `msg` */
   fallback: string
-  /** shown whatever the answer says */
+  /** shown whatever the service's answer says (a refusal on the phone still says why) */
   fixed?: boolean
 }
 
@@ -80,7 +80,7 @@ export const UploadCallers = {
   postPicture: {
     path: UploadPath.postPicture,
     bearer: true,
-    refusal: { icon: 'error', fallback: '上传失败', fixed: true },
+    refusal: { icon: 'error', fallback: '上传失败' },
     networkText: NETWORK_PICTURE,
     failureLine: '上传图片失败：',
     timeout: POST_UPLOAD_TIMEOUT,
@@ -125,11 +125,12 @@ function parseEnvelope(text: string): Partial<Envelope<unknown>> {
   }
 }
 
-function refuse(caller: UploadCaller, answer: Partial<Envelope<unknown>>, options: UploadOptions): void {
+/** `onPhone`: the phone's own check refused the file, whose words always say why. */
+function refuse(caller: UploadCaller, answer: Partial<Envelope<unknown>>, options: UploadOptions, onPhone = false): void {
   if (options.onRefused) return options.onRefused(answer)
   if (!caller.refusal) return
   const { icon, fallback, fixed } = caller.refusal
-  showToast({ title: (!fixed && answer.msg) || fallback, icon, duration: 2000 })
+  showToast({ title: ((onPhone || !fixed) && answer.msg) || fallback, icon, duration: 2000 })
 }
 
 /**
@@ -156,7 +157,7 @@ export async function uploadImageFile<T = FileRecord>(
   const refusal = await pictureRefusal(file)
   if (refusal) {
     // shown as the service's refusal of the same file would be
-    refuse(caller, { code: Code.businessError, msg: refusal }, options)
+    refuse(caller, { code: Code.businessError, msg: refusal }, options, true)
     return undefined
   }
   showLoading('上传中...', false)
@@ -222,7 +223,7 @@ export interface VideoUploadTask {
 
 /**
  * The video of a dynamic: no loading indicator, progress in percent instead, and an abort that
- * the member's removal of the video calls. Its toasts are the picture upload's.
+ * the member's removal of the video calls. Its toasts are the picture upload's; a refusal says why.
  */
 export function uploadVideoFile(file: Blob, onProgress: (percent: number) => void): VideoUploadTask {
   let aborted = false
@@ -232,7 +233,7 @@ export function uploadVideoFile(file: Blob, onProgress: (percent: number) => voi
     if (aborted) return { kind: 'aborted' }
     if (refusal) {
       logger.warn('视频未上传：', refusal)
-      showToast({ title: '上传失败', icon: 'error', duration: 2000 })
+      showToast({ title: refusal, icon: 'error', duration: 2000 })
       return { kind: 'refused', msg: refusal }
     }
     const keyed = uploadHeaders(UploadPath.postVideo, file, storedToken())
@@ -261,7 +262,7 @@ export function uploadVideoFile(file: Blob, onProgress: (percent: number) => voi
         return { kind: 'stored', video: answer.data as VideoUpload }
       }
       logger.warn('视频上传被拒绝：', answer.msg)
-      showToast({ title: '上传失败', icon: 'error', duration: 2000 })
+      showToast({ title: answer.msg || '上传失败', icon: 'error', duration: 2000 })
       return { kind: 'refused', msg: answer.msg ?? '' }
     } catch (failure) {
       // the member's own cancel ends the action; anything else may have reached the service

@@ -13,7 +13,7 @@ export interface MembersTable {
   avatar_object: string | null
   is_real: Generated<number>
   open_adolescent: Generated<number>
-  /** yyyy-MM-dd HH:mm:ss local time, or empty */
+  /** yyyy-MM-dd HH:mm:ss China time, or empty */
   vip_expiration: Generated<string>
   city_name: Generated<string>
   longitude: number | null
@@ -115,7 +115,7 @@ export interface MessagesTable {
   /** refused as sensitive: shown to its sender only */
   is_sensitive: Generated<number>
   created_at: number
-  /** yyyy-MM-dd HH:mm:ss of `created_at` */
+  /** yyyy-MM-dd HH:mm:ss of `created_at`, China time */
   send_time: string
 }
 

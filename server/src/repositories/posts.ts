@@ -20,11 +20,12 @@ export function toPostRecord(
   now: number,
   isLike = false,
 ): PostRecord {
+  const userAvatarList = author.avatar_object ? [fileRecord(author.avatar_object)] : null
   return {
     postId: post.id,
     userId: post.member_id,
-    userInfo: toPostAuthor(author, now),
-    userAvatarList: author.avatar_object ? [fileRecord(author.avatar_object)] : null,
+    userInfo: { ...toPostAuthor(author, now), userAvatarList },
+    userAvatarList,
     content: post.content,
     photos: post.video_object ? null : photos.length ? photos : null,
     video: post.video_object ?? '',

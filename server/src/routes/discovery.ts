@@ -44,7 +44,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/app/post/target/page',
     { schema: { ...noParams, body: TargetPostQuery, response: { 200: Paged(PostRecord) } } },
-    async (request) => ({ ...ok(), rows: await dynamics.memberPage(memberOf(request), request.body.userId, request.body) }),
+    async (request) => ({ ...ok(), rows: await dynamics.memberPage(memberOf(request), Number(request.body.userId), request.body) }),
   )
 
   app.post(

@@ -4,9 +4,10 @@ import { escapeHtml } from '../html.ts'
 
 export type Brand = 'wxpay' | 'alipay'
 
-const THEME: Record<Brand, { name: string; colour: string }> = {
-  wxpay: { name: '微信支付', colour: '#07c160' },
-  alipay: { name: '支付宝', colour: '#1677ff' },
+// the providers' colours, deepened so that white on them and they on the page read at 4.5:1
+const THEME: Record<Brand, { name: string; colour: string; link: string }> = {
+  wxpay: { name: '微信支付', colour: '#05864a', link: '#046b3b' },
+  alipay: { name: '支付宝', colour: '#0e5fd8', link: '#0e5fd8' },
 }
 
 /** Pages may run inline script and post forms to their own origin, nothing else. */
@@ -21,8 +22,8 @@ main{padding:24px 16px;text-align:center}
 form{margin:0 0 12px}
 button{width:100%;height:46px;border:0;border-radius:6px;font-size:17px}
 .pay{background:${THEME[brand].colour};color:#fff}.cancel{background:#fff;color:#333;border:1px solid #ddd}
-.note{color:#888;font-size:13px;margin-top:18px}.error{color:#e64340;font-size:16px;margin:32px 0}
-a{color:${THEME[brand].colour}}`
+.note{color:#666;font-size:13px;margin-top:18px}.error{color:#c62828;font-size:16px;margin:32px 0}
+a{color:${THEME[brand].link}}`
 
 const page = (brand: Brand, title: string, body: string, script = '') => `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8">

@@ -146,7 +146,8 @@ export function dynamicsService({ db, now, members, relations, posts, regions, s
       if ([...content].length > POST_CONTENT_MAX) throw businessError(`动态内容不能超过${POST_CONTENT_MAX}个字`)
       if (pictures.length > 0 && video) throw businessError('图片和视频不能同时发布')
       if (pictures.length > POST_PICTURES_MAX) throw businessError(`最多只能发布${POST_PICTURES_MAX}张图片`)
-      if (content.length === 0 && pictures.length === 0 && !video) throw businessError('请输入动态内容/相片/视频')
+      // blanks alone say nothing: such a post is an empty one
+      if (content.trim().length === 0 && pictures.length === 0 && !video) throw businessError('请输入动态内容/相片/视频')
 
       const position = form.longitude != null && form.latitude != null ? { longitude: form.longitude, latitude: form.latitude } : null
       const city = position ? (await regions.nearestCity(position))?.name : undefined

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import { HOUR } from '../clock.ts'
 import type { CodesRepository } from '../repositories/codes.ts'
 import type { IdempotencyStore } from '../repositories/idempotency.ts'
 import type { LimitsRepository } from '../repositories/limits.ts'
 import type { SessionsRepository } from '../repositories/sessions.ts'
-import type { AddressLimiter } from './limits.ts'
+import type { AddressWindows } from './limits.ts'
 import { PASSWORD_RULES } from './passwordTries.ts'
 import { IDEMPOTENCY_KEPT_MS } from '../plugins/idempotency.ts'
 import type { StorageService } from './storage.ts'
@@ -27,15 +26,15 @@ interface Deps {
   limits: LimitsRepository
   idempotency: IdempotencyStore
   storage: StorageService
-  addressLimiter: AddressLimiter
+  addressWindows: AddressWindows
 }
 
 /** Purges what has run out: sessions, codes, counters, spent carrier tokens, kept answers and unreferenced files. */
-export function housekeepingService({ now, sessions, codes, limits, idempotency, storage, addressLimiter }: Deps) {
+export function housekeepingService({ now, sessions, codes, limits, idempotency, storage, addressWindows }: Deps) {
   return {
     async run() {
       const at = now()
-      addressLimiter.sweep()
+      addressWindows.sweep()
       return {
         sessions: await sessions.purgeExpired(at - EXPIRED_SESSION_KEPT_MS),
         codes: await codes.purgeExpired(at),
@@ -51,13 +50,3 @@ export function housekeepingService({ now, sessions, codes, limits, idempotency,
 }
 
 export type HousekeepingService = ReturnType<typeof housekeepingService>
-
-export function scheduleHousekeeping(app: FastifyInstance): void {
-  const timer = setInterval(() => {
-    app.services.housekeeping.run().then(
-      (purged) => app.log.info({ purged }, 'housekeeping done'),
-      (err: unknown) => app.log.error({ err }, 'housekeeping failed'),
-    )
-  }, HOUSEKEEPING_INTERVAL_MS).unref()
-  app.addHook('onClose', async () => clearInterval(timer))
-}

@@ -48,7 +48,7 @@ import { imService } from './im.ts'
 import { interactionsService } from './interactions.ts'
 import { invitationService } from './invitation.ts'
 import { housekeepingService } from './housekeeping.ts'
-import { addressLimiter, addressLimits, sharedAddressLimiter } from './limits.ts'
+import { addressWindows, sharedAddressWindows } from './limits.ts'
 import { localBus, type ClusterBus } from './cluster.ts'
 import { noticesService } from './notices.ts'
 import { passwordTries } from './passwordTries.ts'
@@ -121,8 +121,8 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   // on a database other instances share, any of them may end a session
   if (config.databaseUrl) shareSessions(db)
   const realtime = realtimeService(config.liveConnectionsPerMember, bus)
-  const localLimiter = addressLimiter(addressLimits(config), now)
-  const limiter = config.redisUrl ? sharedAddressLimiter(localLimiter, bus, addressLimits(config), now) : localLimiter
+  const localWindows = addressWindows(now)
+  const windows = config.redisUrl ? sharedAddressWindows(localWindows, bus, now) : localWindows
   const notices = noticesService({ db, now, realtime })
   const sensitiveWords = sensitiveWordsService(repos.messages)
   const tries = passwordTries(db, now)
@@ -144,7 +144,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     pushSwitches: repos.settings.pushConfig,
   })
   const cardKeys = cardKeysService({ db, now, members: repos.members, notices })
-  const housekeeping = housekeepingService({ now, ...repos, storage, addressLimiter: limiter })
+  const housekeeping = housekeepingService({ now, ...repos, storage, addressWindows: windows })
   const regions = regionsService(repos.regions, repos.members)
   const discovery = discoveryService({ now, ...repos, regions, storage })
   const unlocks = unlocksService({ db, now, ...repos, notices })
@@ -176,7 +176,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
     interactions,
     withdrawal,
     im,
-    addressLimiter: limiter,
+    addressWindows: windows,
     housekeeping,
     regions,
     discovery,

@@ -1,11 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import { HOUR, MINUTE } from '../clock.ts'
 import type { Config } from '../config.ts'
-import { businessError } from '../envelope.ts'
-import { clientAddress } from '../request.ts'
 import type { ClusterBus } from './cluster.ts'
-import { prependHook } from './guard.ts'
 
 /** "5分钟", "3小时": how long a member has to wait, rounded up. */
 export function waitText(ms: number): string {
@@ -24,51 +20,57 @@ export function windowWait(recent: number[], max: number, windowMs: number, now:
 
 export type AddressLimit = 'sms' | 'signIn'
 
-// beyond this many addresses a new one first clears the windows that have run out
-const MAX_TRACKED = 100_000
+/** Calls per client address and hour, per limit; 0 turns one off. */
+export const addressLimits = (config: Config): Record<AddressLimit, number> => ({ sms: config.addressSmsPerHour, signIn: config.addressSignInsPerHour })
 
-/** Fixed-window counters per client address, in this process. */
-export function addressLimiter(limits: Record<AddressLimit, number>, now: Clock, windowMs = HOUR): AddressLimiter & { take(limit: AddressLimit, address: string): number } {
-  const windows = new Map<string, { start: number; count: number }>()
-
-  function sweep(): void {
-    const at = now()
-    for (const [key, window] of windows) if (at - window.start >= windowMs) windows.delete(key)
-  }
-
-  return {
-    /** Counts one call; answers how long the address must wait when it is over its limit. */
-    take(limit: AddressLimit, address: string): number {
-      const max = limits[limit]
-      if (max === 0) return 0
-      const at = now()
-      const key = `${limit}:${address}`
-      let window = windows.get(key)
-      if (!window || at - window.start >= windowMs) {
-        if (windows.size >= MAX_TRACKED) sweep()
-        windows.set(key, (window = { start: at, count: 0 }))
-      }
-      if (window.count >= max) return window.start + windowMs - at
-      window.count++
-      return 0
-    },
-
-    /** Forgets windows that have run out, so that many addresses cannot grow the map for good. */
-    sweep,
-
-    size: () => windows.size,
-  }
+/**
+ * One count in a fixed window: `current` goes past `max` when the call is refused (a refused call
+ * is not counted), `ttl` is how long until the window starts afresh.
+ */
+export interface WindowCount {
+  current: number
+  ttl: number
 }
 
-export interface AddressLimiter {
-  take(limit: AddressLimit, address: string): number | Promise<number>
+export interface AddressWindows {
+  incr(key: string, windowMs: number, max: number): WindowCount | Promise<WindowCount>
+  /** Forgets windows that have run out, so that many addresses cannot grow the map for good. */
   sweep(): void
   size(): number
 }
 
-// the same fixed window as addressLimiter, kept in a Redis hash; it expires by Redis's own time
+// beyond this many addresses a new one first clears the windows that have run out
+const MAX_TRACKED = 100_000
+
+/** Fixed windows per key in this process, on the service clock (the sandbox moves it). */
+export function addressWindows(now: Clock): AddressWindows {
+  const windows = new Map<string, { start: number; count: number; windowMs: number }>()
+
+  function sweep(): void {
+    const at = now()
+    for (const [key, window] of windows) if (at - window.start >= window.windowMs) windows.delete(key)
+  }
+
+  return {
+    incr(key, windowMs, max) {
+      const at = now()
+      let window = windows.get(key)
+      if (!window || at - window.start >= windowMs) {
+        if (windows.size >= MAX_TRACKED) sweep()
+        windows.set(key, (window = { start: at, count: 0, windowMs }))
+      }
+      const ttl = window.start + windowMs - at
+      if (window.count >= max) return { current: max + 1, ttl }
+      return { current: ++window.count, ttl }
+    },
+    sweep,
+    size: () => windows.size,
+  }
+}
+
+// the same fixed window as addressWindows, kept in a Redis hash; it expires by Redis's own time
 // (the service's clock never runs slower than that)
-const TAKE_SCRIPT = `
+const INCR_SCRIPT = `
 local start = tonumber(redis.call('HGET', KEYS[1], 's'))
 local now, win, max = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
 if not start or now - start >= win then
@@ -76,44 +78,27 @@ if not start or now - start >= win then
   redis.call('HSET', KEYS[1], 's', now, 'c', 0)
   redis.call('PEXPIRE', KEYS[1], win)
 end
-if tonumber(redis.call('HGET', KEYS[1], 'c')) >= max then return start + win - now end
-redis.call('HINCRBY', KEYS[1], 'c', 1)
-return 0`
+local count = tonumber(redis.call('HGET', KEYS[1], 'c'))
+if count >= max then return {max + 1, start + win - now} end
+return {redis.call('HINCRBY', KEYS[1], 'c', 1), start + win - now}`
 
 /**
- * The address limits counted in Redis, so that an address gets its hourly calls once however
- * many instances it reaches. While Redis is away each instance counts on its own (`local`).
+ * The windows counted in Redis, so that an address gets its hourly calls once however many
+ * instances it reaches. While Redis is away each instance counts on its own (`local`).
  */
-export function sharedAddressLimiter(local: AddressLimiter, bus: ClusterBus, limits: Record<AddressLimit, number>, now: Clock, windowMs = HOUR): AddressLimiter {
+export function sharedAddressWindows(local: AddressWindows, bus: ClusterBus, now: Clock): AddressWindows {
   return {
-    async take(limit, address) {
-      const max = limits[limit]
-      if (max === 0) return 0
+    async incr(key, windowMs, max) {
       const store = bus.store()
-      if (!store) return local.take(limit, address)
+      if (!store) return local.incr(key, windowMs, max)
       try {
-        return Number(await store.eval(TAKE_SCRIPT, 1, `${bus.prefix}limit:${limit}:${address}`, now(), windowMs, max))
+        const [current, ttl] = (await store.eval(INCR_SCRIPT, 1, `${bus.prefix}limit:${key}`, now(), windowMs, max)) as [number, number]
+        return { current: Number(current), ttl: Number(ttl) }
       } catch {
-        return local.take(limit, address)
+        return local.incr(key, windowMs, max)
       }
     },
     sweep: () => local.sweep(),
     size: () => local.size(),
   }
-}
-
-export const addressLimits = (config: Config) => ({ sms: config.addressSmsPerHour, signIn: config.addressSignInsPerHour })
-
-/** Routes name their limit in `config.addressLimit`; counted before the body is read, on those routes alone. */
-export function registerAddressLimits(app: FastifyInstance, limiter: AddressLimiter): void {
-  app.addHook('onRoute', (route) => {
-    const limit = route.config?.addressLimit
-    if (!limit) return
-    prependHook(route, 'onRequest', (request, _reply, done) => {
-      const answer = (wait: number) => done(wait > 0 ? businessError(`操作过于频繁，请${waitText(wait)}后再试`) : undefined)
-      const wait = limiter.take(limit, clientAddress(request))
-      if (typeof wait === 'number') answer(wait)
-      else wait.then(answer, (err: Error) => done(err))
-    })
-  })
 }

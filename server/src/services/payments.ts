@@ -256,11 +256,18 @@ export function paymentsService({ db, now, keys, gateway, members, storage, noti
 
   return {
     async vipPackageList(memberId: number): Promise<VipPackageList> {
-      const [member, packages, appPushConfig] = await Promise.all([members.byId(memberId), repo.vipPackagesOnSale(), pushSwitches()])
+      const [member, packages, appPushConfig, trialBought] = await Promise.all([
+        members.byId(memberId),
+        repo.vipPackagesOnSale(),
+        pushSwitches(),
+        repo.hasVipTypeOrder(memberId, VipType.trial, [OrderState.paid]),
+      ])
+      // a trial card is sold once a member: offering it again only leads to "体验卡每人限购一次"
+      const offered = trialBought ? packages.filter((pkg) => pkg.vip_type !== VipType.trial) : packages
       return {
         avatar: member?.avatar_object ? storage.fileRecord(member.avatar_object) : null,
         nickName: member?.name ?? '',
-        vipPackageList: packages.map(toVipPackage),
+        vipPackageList: offered.map(toVipPackage),
         appPushConfig,
       }
     },

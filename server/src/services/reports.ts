@@ -34,8 +34,9 @@ export function reportsService({ db, now, members, files, reports, storage }: De
      * reporter had unlocked gives one free unlock back to today, once per unlock.
      */
     async add(reporterId: number, form: ReportForm): Promise<{ unlockReturned: boolean }> {
-      if (form.reportedUserId === reporterId) throw refuse('不能举报自己')
-      await liveMember(members, form.reportedUserId)
+      const reportedId = Number(form.reportedUserId)
+      if (reportedId === reporterId) throw refuse('不能举报自己')
+      await liveMember(members, reportedId)
       const type = reportType(form.reportedType)
       const remark = form.reportedRemark.trim()
       if (!remark) throw refuse('请输入举报原因')
@@ -49,9 +50,9 @@ export function reportsService({ db, now, members, files, reports, storage }: De
       }
       return db.transaction().execute(async (trx) => {
         const at = now()
-        const unlockReturned = await returnUnlock(trx, reporterId, form.reportedUserId, at)
+        const unlockReturned = await returnUnlock(trx, reporterId, reportedId, at)
         await reportsRepository(trx).add(
-          { reporter_id: reporterId, reported_id: form.reportedUserId, type, remark, unlock_returned: unlockReturned ? 1 : 0, created_at: at },
+          { reporter_id: reporterId, reported_id: reportedId, type, remark, unlock_returned: unlockReturned ? 1 : 0, created_at: at },
           names,
         )
         return { unlockReturned }

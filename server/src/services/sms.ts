@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { SMS_CODE_USED_UP } from '@zorvane/contract/constants'
 import type { Clock } from '../clock.ts'
 import { HOUR, MINUTE } from '../clock.ts'
 import type { Db } from '../db/database.ts'
@@ -71,7 +72,9 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
         const limits = limitsRepository(trx)
         const at = now()
         const previous = await codes.smsByPhone(phone, purpose)
-        if (previous && at - previous.sent_at < SMS_RULES.resendAfterMs) {
+        // a code whose tries are used up is no code to wait for: a new one may come at once
+        const usedUp = previous !== undefined && previous.failed_tries >= SMS_RULES.maxFailedTries && !previous.used
+        if (previous && !usedUp && at - previous.sent_at < SMS_RULES.resendAfterMs) {
           const holds = !previous.used && previous.failed_tries < SMS_RULES.maxFailedTries
           if (holds && stillValidCode !== undefined) throw new AppError(stillValidCode, '验证码已发送，请查看短信后输入')
           throw businessError('验证码发送太频繁，请60秒后再试')
@@ -89,7 +92,10 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
       sink.deliver(phone, code)
     },
 
-    /** True once per issued code; wrong tries count against the code and against the phone. */
+    /**
+     * True once per issued code; wrong tries count against the code and against the phone. The
+     * try that uses up the code, and every one after it, is refused with its own words.
+     */
     async verify(phone: string, code: string, purpose: SmsPurpose = 'login'): Promise<boolean> {
       const hash = hashOf(phone, code)
       const outcome = await db.transaction().execute(async (trx) => {
@@ -98,14 +104,18 @@ export function smsService(db: Db, sink: SmsSink | null, now: Clock, codeKey: Bu
         const guessing = await guessingWait(trx, phone, purpose, at)
         if (guessing > 0) return guessing
         const row = await codes.smsByPhone(phone, purpose)
-        if (!row || row.used || row.expires_at <= at || row.failed_tries >= SMS_RULES.maxFailedTries) return false
+        if (!row || row.used || row.expires_at <= at) return false
+        if (row.failed_tries >= SMS_RULES.maxFailedTries) return 'usedUp'
         if (hash === row.code_hash) return codes.consumeSms(phone, purpose, hash)
         await codes.countSmsFailure(phone, purpose)
         await limitsRepository(trx).addEvent(WRONG, subjectOf(phone, purpose), at)
         // the try that reaches the hourly limit already says so
-        return (await guessingWait(trx, phone, purpose, at)) || false
+        const wait = await guessingWait(trx, phone, purpose, at)
+        if (wait > 0) return wait
+        return row.failed_tries + 1 >= SMS_RULES.maxFailedTries ? 'usedUp' : false
       })
       if (typeof outcome === 'number') throw tooManyWrong(outcome)
+      if (outcome === 'usedUp') throw businessError(SMS_CODE_USED_UP)
       return outcome
     },
   }

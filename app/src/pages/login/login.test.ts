@@ -157,6 +157,25 @@ describe('get-code countdown', () => {
   })
 
   it.each([
+    ['a code used up offers a new one at once and empties the field', '验证码错误次数过多，请重新获取验证码', false],
+    ['a wrong code keeps the countdown', '验证码错误或已过期', true],
+  ])('%s', async (_case, msg, counting) => {
+    vi.useFakeTimers()
+    api.loginBySmsCode.mockResolvedValue(refused(msg))
+    const s = await open({ phone: PHONE })
+    await s.tick()
+    await s.button('获取验证码').trigger('click')
+    await flushPromises()
+    await s.fill('短信验证码', '1234')
+    await s.button('验证码登录').trigger('click')
+    await flushPromises()
+    expect(platform.lastToast()).toMatchObject({ title: msg, icon: 'error' })
+    expect(s.wrapper.find('[data-testid=sms-countdown]').exists()).toBe(counting)
+    expect(s.hasButton('获取验证码')).toBe(!counting)
+    expect(s.value('短信验证码')).toBe(counting ? '1234' : '')
+  })
+
+  it.each([
     [refused('发送太频繁'), '发送太频繁'],
     [undefined, '获取验证码失败'],
   ])('a failed send shows a plain toast and no countdown', async (answer, text) => {

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { packageHead } from '@zorvane/contract/package'
-import { config } from '@/platform'
+import { config, setStorage } from '@/platform'
 import * as http from '@/platform/http'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
 import { Route } from '@/routeNames'
@@ -10,6 +10,9 @@ import { mockPlatform, type PlatformMock } from '@/test/platform'
 import { mountScreen, type MountedScreen } from '@/test/screen'
 import { progressText } from '@/utils/upgrade'
 import Upgrade from './upgrade.vue'
+
+const api = vi.hoisted(() => ({ getUpdateInfo: vi.fn() }))
+vi.mock('@/utils/request/app', () => api)
 
 // the lazily loaded part is compiled once up front, not inside a test's wait
 beforeAll(() => import('@/platform/ui/installerFlow'))
@@ -65,6 +68,7 @@ const installerOpen = () => [...document.body.querySelectorAll<HTMLElement>('.zv
 const toastTitles = () => platform.toasts.map((t) => t.title)
 
 beforeEach(() => {
+  api.getUpdateInfo.mockReset()
   platform = mockPlatform({ platform: 'android', versionCode: 110 })
   config.apiBase = 'https://api.example.com'
   vi.stubGlobal('fetch', vi.fn(async () => new Response(PACKAGE)))
@@ -85,6 +89,39 @@ describe('progress text', () => {
     ['50', '下载中...'],
   ])('%j reads %s', (percent, text) => {
     expect(progressText(percent)).toBe(text)
+  })
+})
+
+describe('upgrade screen alone on the stack (after a reload)', () => {
+  const version = (code: number) => ({ code: 200, msg: '', data: { name: '1.2.0', code, content: '<p>修复问题</p>', url: '/p.apk', forceUpdate: false } })
+
+  it('asks for the version again and offers it; "以后再说" leaves for the main screen', async () => {
+    setStorage('token', 'tok')
+    api.getUpdateInfo.mockResolvedValue(version(120))
+    const o = await mountScreen(Upgrade, { path: Route.upgrade })
+    await flushPromises()
+    expect(o.wrapper.text()).toContain('1.2.0')
+    expect(o.wrapper.get('[data-testid=release-notes]').text()).toBe('修复问题')
+    await tapButton(o, '以后再说')
+    expect(o.paths()).toEqual([Route.home])
+  })
+
+  it.each([
+    ['nothing newer, signed in', version(110), 'tok', Route.home],
+    ['no answer, signed in', undefined, 'tok', Route.home],
+    ['nothing newer, signed out', version(100), null, Route.login],
+  ])('closes with %s', async (_case, answer, token, root) => {
+    if (token) setStorage('token', token)
+    api.getUpdateInfo.mockResolvedValue(answer)
+    const o = await mountScreen(Upgrade, { path: Route.upgrade })
+    await flushPromises()
+    expect(o.paths()).toEqual([root])
+  })
+
+  it('over another screen it waits for the notice and asks nothing', async () => {
+    const o = await open()
+    expect(api.getUpdateInfo).not.toHaveBeenCalled()
+    expect(o.paths()).toEqual([Route.home, Route.upgrade])
   })
 })
 

@@ -69,6 +69,23 @@ describe('code dialog', () => {
     expect(s.dialog().isVisible()).toBe(true)
   })
 
+  it.each([
+    ['a code used up: the dialog offers a new code at once', '验证码错误次数过多，请重新获取验证码', '重新获取验证码'],
+    ['a wrong code: the wait goes on', '验证码错误或已过期', '60秒后可重新获取'],
+  ])('%s', async (_case, msg, resendLine) => {
+    vi.useFakeTimers()
+    api.loginBySmsCode.mockResolvedValue({ code: 500, msg, data: null })
+    const s = await openWithDialog()
+    await press('9', '9', '9', '9')
+    expect(platform.lastToast()).toMatchObject({ title: msg, icon: 'error' })
+    expect(s.wrapper.get('[data-testid=code-resend]').text()).toBe(resendLine)
+    if (resendLine !== '重新获取验证码') return
+    expect(s.wrapper.get('[data-testid=code-digits]').text()).toBe('')
+    await s.button('重新获取验证码').trigger('click')
+    await flushPromises()
+    expect(api.sendSmsCode).toHaveBeenCalledTimes(2)
+  })
+
   it('closing it clears the agreement tick; within the minute "获取验证码" reopens it for the code already sent', async () => {
     vi.useFakeTimers()
     const s = await openWithDialog()

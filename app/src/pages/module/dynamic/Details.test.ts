@@ -93,7 +93,7 @@ describe('member details: loading', () => {
     expect(s.text()).toContain('用户未展示相册')
     expect(s.text()).not.toContain('个性签名')
     expect(s.hasButton('加微信')).toBe(true)
-    expect(api.getTargetPosts).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, userId: 42 })
+    expect(api.getTargetPosts).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, userId: '42' })
   })
 
   it.each([
@@ -110,15 +110,31 @@ describe('member details: loading', () => {
   })
 
   it.each([
-    ['its msg', { code: 500, msg: '该用户已注销' }, '该用户已注销'],
-    ['the fallback', { code: 500, msg: '' }, '获取数据失败'],
-  ])('a refused member shows %s and the screen stays', async (_case, answer, title) => {
+    ['its msg', { code: 500, msg: '该用户已注销' }, '该用户已注销', '该用户已注销'],
+    ['the fallback', { code: 500, msg: '' }, '获取数据失败', '资料加载失败,网络超时了'],
+  ])('a refused member shows %s, no bar to chat or unlock, and the screen stays', async (_case, answer, title, state) => {
     api.getTargetInfo.mockResolvedValue(answer)
     const s = await open()
     expect(platform.lastToast()).toMatchObject({ title, icon: 'none' })
     expect(s.paths()).toEqual([Route.home, Route.details])
-    expect(s.text()).toContain('资料加载失败，下拉刷新重试')
+    expect(s.wrapper.get('[data-testid=details-failed]').text()).toBe(state)
     expect(s.text()).not.toContain('用户未展示相册')
+    expect(s.text()).not.toContain('Ta还没有发布动态')
+    expect([s.hasButton('加微信'), s.hasButton('私聊')]).toEqual([false, false])
+  })
+
+  it('a call that got no answer says so, and "点击重试" loads the member and the dynamics again', async () => {
+    api.getTargetInfo.mockResolvedValue(undefined)
+    const s = await open()
+    expect(s.wrapper.get('[data-testid=details-failed]').text()).toBe('资料加载失败,网络超时了')
+    api.getTargetInfo.mockResolvedValue(ok(target()))
+    await s.tap('点击重试')
+    await flushPromises()
+    expect(api.getTargetInfo).toHaveBeenCalledTimes(2)
+    expect(api.getTargetPosts).toHaveBeenCalledTimes(2)
+    expect(s.text()).toContain('小雨')
+    expect(s.wrapper.find('[data-testid=details-failed]').exists()).toBe(false)
+    expect([s.hasButton('加微信'), s.hasButton('私聊')]).toEqual([true, true])
   })
 
   it('shows the album, with a video tile that plays its own address and a picture tile that previews the album', async () => {
@@ -210,6 +226,29 @@ describe('member details: the contact unlock flow', () => {
     expect(s.top().path).toBe(Route.purse)
     expect(s.popupShown()).toBe(true)
     expect(platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['VIP bought: the popup goes, and the next tap spends a free unlock', '开通VIP免费解锁', Route.buyVip, record({ isVip: true, unlockNum: 10, gold: 40 }), false, null],
+    ['coins bought: the popup stays with the new gold', '使用100金币解锁', Route.purse, record({ isVip: false, gold: 400 }), true, '400'],
+  ])('back from the purchase the popup led to, the record is read again: %s', async (_case, button, route, after, shown, gold) => {
+    api.getMemberAndGold.mockResolvedValue(ok(record({ isVip: false, gold: 40 })))
+    api.goldUnlockWechat.mockResolvedValue({ code: 603, msg: '金币不足' })
+    api.vipUnlockWechat.mockResolvedValue(ok({ weChat: 'w', residueUnlockNum: 9 }))
+    const s = await open()
+    await s.tap('加微信')
+    expect(s.hasButton('开通VIP免费解锁')).toBe(true)
+    await s.tap(button)
+    expect(s.top().path).toBe(route)
+    api.getMemberAndGold.mockResolvedValue(ok(after))
+    await s.back()
+    await flushPromises()
+    expect(api.getMemberAndGold).toHaveBeenCalledTimes(2)
+    expect(s.popupShown()).toBe(shown)
+    if (gold) expect(s.wrapper.get('[data-testid=unlock-gold]').text()).toBe(gold)
+    if (shown) return
+    await s.tap('加微信')
+    expect(api.vipUnlockWechat).toHaveBeenCalledTimes(1)
   })
 
   it.each([

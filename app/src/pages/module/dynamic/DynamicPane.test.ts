@@ -163,6 +163,18 @@ describe('dynamics feed: "聊天"', () => {
     expect(s.hasButton('去认证免费私聊')).toBe(false)
   })
 
+  it('a paid order (the VIP the popup sold) has the record read again: the popup goes', async () => {
+    discovery.getMemberAndGold.mockResolvedValue(ok(record({ isVip: false, unlockNum: 0 })))
+    const s = await open()
+    await chat(s)
+    expect(s.hasButton('开通VIP免费解锁')).toBe(true)
+    discovery.getMemberAndGold.mockResolvedValue(ok(record({ isVip: true, unlockNum: 10 })))
+    emitAppEvent('orderPay')
+    await flushPromises()
+    expect(discovery.getMemberAndGold).toHaveBeenCalledTimes(2)
+    expect(s.dialogShown('解锁私聊')).toBe(false)
+  })
+
   it.each([
     ['official', '解锁私聊、微信'],
     ['oppo', '解锁私聊'],

@@ -52,14 +52,16 @@ async function open() {
 
 describe('my dynamics', () => {
   it('lists the member’s own posts without a like control, the avatar only a picture', async () => {
-    api.getMyDynamic.mockResolvedValue(page(post(1, { userAvatarList: [{ objectName: 'avatar/me.jpg' }] }), post(2)))
+    // the avatar is read inside the author record; the post's own list is not looked at
+    const me = { ...post(1).userInfo, userAvatarList: [{ objectName: 'avatar/me.jpg' }] }
+    api.getMyDynamic.mockResolvedValue(page(post(1, { userInfo: me, userAvatarList: [{ objectName: 'avatar/other.jpg' }] }), post(2, { userAvatarList: [{ objectName: 'avatar/other.jpg' }] })))
     const s = await open()
     expect(api.getMyDynamic).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
     expect(s.cards()).toHaveLength(2)
     expect(s.wrapper.find('.dynamic-pane__like').exists()).toBe(false)
     expect(s.cards()[0]!.find('button.post-card__avatar').exists()).toBe(false)
     expect(s.cards()[0]!.get('.post-card__avatar img').attributes('src')).toBe('https://files.example/avatar/me.jpg')
-    // no avatar: the default picture of the author's sex
+    // no avatar in the author record: the default picture of the author's sex
     expect(s.cards()[1]!.get('.post-card__avatar img').attributes('src')).toBe('/static/img/avatar/default_men.jpg')
   })
 
@@ -91,6 +93,16 @@ describe('my dynamics', () => {
     expect(platform.lastToast()).toMatchObject({ title: '删除成功', icon: 'none' })
     expect(removed.map((event) => event.payload)).toEqual([{ postId: 1 }])
     expect(api.getMyDynamic).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(s.cards()).toHaveLength(1)
+  })
+
+  it('a delete that got no answer reads the list again, as the post may be gone all the same', async () => {
+    api.removeDynamic.mockResolvedValue(undefined)
+    const s = await open()
+    await s.deleteFirst()
+    api.getMyDynamic.mockResolvedValue(page(post(2)))
+    platform.lastModal()!.confirm()
+    await flushPromises()
     expect(s.cards()).toHaveLength(1)
   })
 

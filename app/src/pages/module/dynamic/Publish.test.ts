@@ -132,7 +132,7 @@ describe('publish: pictures', () => {
   })
 
   it.each([
-    ['refused', (u: Upload) => u.answer({ code: 500, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' }), { title: '上传失败', icon: 'error', duration: 2000 }],
+    ['refused', (u: Upload) => u.answer({ code: 500, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' }), { title: '只能上传PNG、JPG、GIF或WebP格式的图片', icon: 'error', duration: 2000 }],
     ['an HTTP error', (u: Upload) => u.answer({}, 502), { title: '上传失败,网络繁忙,稍后再试试', icon: 'none', duration: 2000 }],
     ['a transport failure', (u: Upload) => u.fail(), { title: '上传失败,网络繁忙,稍后再试试', icon: 'none', duration: 2000 }],
   ])('a picture upload %s adds nothing and the form stays as it was', async (_case, outcome, toast) => {
@@ -255,7 +255,7 @@ describe('publish: the video', () => {
   })
 
   it.each([
-    ['refused', (u: Upload) => u.answer({ code: 500, msg: '只能上传MP4或MOV格式的视频' }), '上传失败'],
+    ['refused', (u: Upload) => u.answer({ code: 500, msg: '只能上传MP4或MOV格式的视频' }), '只能上传MP4或MOV格式的视频'],
     ['lost', (u: Upload) => u.fail(), '上传失败,网络繁忙,稍后再试试'],
   ])('an upload %s leaves the form as it was before the video', async (_case, outcome, title) => {
     const s = await open()
@@ -272,7 +272,7 @@ describe('publish: the video', () => {
     platform.pickVideoFromAlbum(new File(['plain text, no box'], 'notes.mp4', { type: 'video/mp4' }))
     await s.add('视频')
     expect(uploads).toHaveLength(0)
-    expect(platform.lastToast()).toEqual({ title: '上传失败', icon: 'error', duration: 2000 })
+    expect(platform.lastToast()).toEqual({ title: '只能上传MP4或MOV格式的视频', icon: 'error', duration: 2000 })
     expect(s.wrapper.find('.publish__cover').exists()).toBe(false)
   })
 
@@ -310,6 +310,17 @@ describe('publish: "发布"', () => {
     expect(s.paths()).toEqual([Route.home])
   })
 
+  it.each([
+    ['blanks', '   '],
+    ['line breaks and full-width blanks', '\n\u3000\n'],
+  ])('%s alone are refused like an empty post, and nothing is sent', async (_case, text) => {
+    const s = await open()
+    await s.fill('分享日常点滴', text)
+    await s.tap('发布')
+    expect(platform.lastToast()).toMatchObject({ title: '请输入动态内容/相片/视频', icon: 'none' })
+    expect(api.addPost).not.toHaveBeenCalled()
+  })
+
   it('without a position in time the post goes with none', async () => {
     location.getLocationWithTimeout.mockResolvedValue({ longitude: null, latitude: null })
     const s = await open()
@@ -345,6 +356,21 @@ describe('publish: "发布"', () => {
     api.addPost.mockResolvedValue(ok({ postId: 9 }))
     await s.tap('发布')
     expect(api.addPost).toHaveBeenCalledTimes(2)
+    expect(s.paths()).toEqual([Route.home])
+  })
+
+  it('a post that got no answer has my dynamics read again, and a retry sends the very same post', async () => {
+    const refreshed = recordAppEvents('my-dynamic-refresh')
+    api.addPost.mockResolvedValueOnce(undefined)
+    const s = await open()
+    await s.fill('分享日常点滴', '第三次')
+    await s.tap('发布')
+    expect(refreshed).toHaveLength(1)
+    expect(s.value('分享日常点滴')).toBe('第三次')
+    // the phone has moved meanwhile
+    location.getLocationWithTimeout.mockResolvedValue({ longitude: 114.1, latitude: 22.6 })
+    await s.tap('发布')
+    expect(api.addPost.mock.calls[1]![0]).toEqual(api.addPost.mock.calls[0]![0])
     expect(s.paths()).toEqual([Route.home])
   })
 

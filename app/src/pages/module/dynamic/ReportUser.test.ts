@@ -79,7 +79,7 @@ describe('anonymous report', () => {
     const s = await open()
     await s.fillAll()
     await s.tap('确定')
-    expect(api.addReport).toHaveBeenCalledWith({ reportedUserId: 42, reportedType: 2, reportedRemark: '微信号是假的', ossFileVos: [stored(1)] })
+    expect(api.addReport).toHaveBeenCalledWith({ reportedUserId: '42', reportedType: 2, reportedRemark: '微信号是假的', ossFileVos: [stored(1)] })
     expect(platform.loadings).toContainEqual({ title: '处理中...', mask: true })
     expect(platform.lastToast()).toMatchObject({ title: '提交成功', icon: 'success' })
     expect(platform.loading()).toBeNull()

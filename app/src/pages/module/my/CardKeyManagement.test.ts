@@ -53,10 +53,13 @@ describe('card key management', () => {
     expect(s.hasButton('未使用')).toBe(true)
   })
 
-  it('tells a failed page with the service\'s text', async () => {
+  it('a refused page shows the service\'s words alone, with no network failure under them', async () => {
     api.getCardKeyPage.mockResolvedValue({ code: 500, msg: '您没有卡密管理权限' } as never)
-    await open()
+    const s = await open()
     expect(platform.lastToast()?.title).toBe('您没有卡密管理权限')
+    expect(s.wrapper.text()).toContain('您没有卡密管理权限')
+    expect(s.wrapper.text()).not.toContain('请求失败,网络超时了')
+    expect(s.wrapper.text()).not.toContain('暂无卡密')
   })
 
   it.each([

@@ -11,7 +11,7 @@ vi.mock('@/services/noticeApi', () => notice)
 const http = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), uploadFile: http.uploadFile }))
 
-const { getStorage, setStorage } = await import('@/platform')
+const { getStorage, setStorage, TransportError } = await import('@/platform')
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
@@ -231,8 +231,9 @@ describe('my pane: album', () => {
     me.getMyInfo.mockResolvedValue(ok(profile({ photos: [photo(1), photo(2, 0), photo(3, 2)] })))
     const s = await open()
     expect(s.wrapper.get('[data-testid=album-count]').text()).toBe('3/9')
-    expect(s.photos().map((p) => p.text())).toEqual(['', '审核中...', '审核不通过'])
-    await s.wrapper.get('button[aria-label="查看第2张照片"]').trigger('click')
+    // each picture's control is named by its place and its review state
+    expect(s.photos().map((p) => p.get('.picture-grid__picture').text())).toEqual(['查看第1张照片', '查看第2张照片审核中...', '查看第3张照片审核不通过'])
+    await s.photos()[1]!.get('.picture-grid__picture').trigger('click')
     expect(platform.spies.previewImages).toHaveBeenCalledWith(
       ['https://files.example/album/1.jpg', 'https://files.example/album/2.jpg', 'https://files.example/album/3.jpg'],
       1,
@@ -285,6 +286,26 @@ describe('my pane: album', () => {
     expect(http.uploadFile.mock.calls[0]![0]).toMatchObject({ url: expect.stringMatching(/\/app\/my\/photo\/upload$/), headers: { Authorization: 'Bearer tok' } })
     expect(platform.lastToast()).toMatchObject(toast)
     expect(s.photos()).toHaveLength(added)
-    if (added) expect(s.photos()[0]!.text()).toBe('审核中...')
+    if (added) expect(s.photos()[0]!.find('.review-mark').text()).toBe('审核中...')
+  })
+  it.each([
+    ['an upload that timed out', async (s: Awaited<ReturnType<typeof open>>) => {
+      http.uploadFile.mockReturnValue({ done: Promise.reject(new TransportError('uploadFile:fail timeout')), abort: vi.fn() })
+      platform.pickFromAlbum(new File([PNG], 'a.png', { type: 'image/png' }))
+      await s.wrapper.get('button[aria-label="上传照片"]').trigger('click')
+    }, [photo(1), photo(2)]],
+    ['a delete that timed out', async (s: Awaited<ReturnType<typeof open>>) => {
+      me.deleteMyPhoto.mockResolvedValue(undefined)
+      await s.wrapper.get('button[aria-label="删除第1张照片"]').trigger('click')
+      platform.lastModal()!.confirm()
+    }, []],
+  ])('after %s the album is read again, as the service may have done it', async (_case, act, held) => {
+    me.getMyInfo.mockResolvedValue(ok(profile({ photos: [photo(1)] })))
+    const s = await open()
+    // what the service holds after the call that got no answer
+    me.getMyInfo.mockResolvedValue(ok(profile({ photos: held })))
+    await act(s)
+    await flushPromises()
+    expect(s.photos()).toHaveLength(held.length)
   })
 })

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({ deleteAccount: vi.fn(), logoutRequest: vi.fn() }))
 vi.mock('@/utils/request/account', () => api)
+const login = vi.hoisted(() => ({ probeToken: vi.fn() }))
+vi.mock('@/utils/request/login', () => login)
 
 const { setStorage } = await import('@/platform')
 const { Route } = await import('@/routeNames')
@@ -93,6 +95,21 @@ describe('account deletion', () => {
     expect(api.logoutRequest).not.toHaveBeenCalled()
     expect(s.top().path).toBe(Route.destroyAccount)
     expect(s.value(FEEDBACK)).toBe('   ')
+  })
+
+  it.each([
+    ['no answer (a time-out)', undefined, 1],
+    ['a refusal', { code: 500, msg: '系统繁忙，请稍后再试' }, 0],
+  ])('after %s the session is read again only when the deletion may have gone through', async (_case, answer, probes) => {
+    api.deleteAccount.mockResolvedValue(answer)
+    const s = await open()
+    await s.choose('其它')
+    await s.fill(FEEDBACK, '再见')
+    await s.confirmDeletion()
+    expect(login.probeToken).toHaveBeenCalledTimes(probes)
+    expect(platform.loading()).toBeNull()
+    expect(api.logoutRequest).not.toHaveBeenCalled()
+    expect(s.top().path).toBe(Route.destroyAccount)
   })
 
   it('a second tap while the question is up or the deletion waits files nothing more', async () => {
