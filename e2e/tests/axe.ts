@@ -23,7 +23,10 @@ const accepted = (rule: string, node: string) => ACCEPTED.some((a) => a.rule ===
 export async function axeFindings(page: Page, include?: string): Promise<AxeFinding[]> {
   // the emulated phone's status bar stands for the system's, not the app's: it is hidden from
   // screen readers, and a pop-up's mask over it is the phone's business
-  let builder = new AxeBuilder({ page }).exclude('.status-bar')
+  // axe leaves these off by default: 24 px touch targets, and names that hold the visible text
+  // (what voice control users say)
+  const rules = { 'target-size': { enabled: true }, 'label-content-name-mismatch': { enabled: true } }
+  let builder = new AxeBuilder({ page }).exclude('.status-bar').options({ rules })
   if (include) builder = builder.include(include)
   const { violations } = await builder.analyze()
   return violations

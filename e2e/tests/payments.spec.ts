@@ -160,7 +160,7 @@ test.describe('gold purse', () => {
     await signedInStore(page, request, phone)
     await openApp(page, { route: PURSE })
     await expect(page.getByTestId('gold-balance')).toHaveText('0')
-    await page.getByRole('button', { name: '300金币 ¥28 推荐' }).click()
+    await page.getByRole('button', { name: /推荐\s*300\s*金币\s*¥28/ }).click()
     await page.getByRole('button', { name: '确定支付' }).click()
     await choosePayMethod(page, '微信支付')
 

@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { Route, type RoutePath } from '../../app/src/routeNames'
 import { expectAccessible } from './axe'
-import { DEMO, freshPhone, openApp, seeded, signedInStore, smsCode } from './fixtures'
+import { DEMO, freshPhone, openApp, registered, signedInStore, smsCode } from './fixtures'
 
 type Who = 'vipMan' | 'staff' | 'signedOut'
 
@@ -33,8 +33,7 @@ const rowsOr = (empty: string) => (screen: Locator) => screen.getByText(empty, {
 const webViewAddress = (address: string) => Buffer.from(encodeURIComponent(address)).toString('base64')
 
 async function womanId(request: APIRequestContext) {
-  const [woman] = await seeded(request, '1')
-  return woman!.id
+  return (await registered(request, '1')).id
 }
 
 /** The code a phone without a profile gets from its first SMS sign-in. */
@@ -114,7 +113,7 @@ const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'switch', 'checkbox', 'r
  * controls, and any element the app listens to for taps (Vue keeps its listeners on the element)
  * unless it only passes on taps of controls or blocks inside it.
  */
-async function tappables(page: Page): Promise<{ role: string; name: string; html: string }[]> {
+async function tappables(page: Page): Promise<{ role: string; name: string; html: string; width: number; height: number }[]> {
   const cdp = await page.context().newCDPSession(page)
   const { result } = await cdp.send('Runtime.evaluate', {
     expression: `(() => {
@@ -142,7 +141,13 @@ async function tappables(page: Page): Promise<{ role: string; name: string; html
     // left out of the tree on purpose (aria-hidden, a closed panel): nothing a member reaches
     if (!node || node.ignored) continue
     const html = await cdp.send('Runtime.callFunctionOn', { objectId, functionDeclaration: 'function () { return this.outerHTML.slice(0, 200) }', returnByValue: true })
-    found.push({ role: String(node.role?.value ?? ''), name: String(node.name?.value ?? '').trim(), html: String(html.result.value) })
+    const box = await cdp.send('Runtime.callFunctionOn', {
+      objectId,
+      functionDeclaration: 'function () { const b = this.getBoundingClientRect(); return [b.width, b.height] }',
+      returnByValue: true,
+    })
+    const [width, height] = box.result.value as [number, number]
+    found.push({ role: String(node.role?.value ?? ''), name: String(node.name?.value ?? '').trim(), html: String(html.result.value), width, height })
   }
   await cdp.detach()
   return found
@@ -177,8 +182,15 @@ test.describe('every route opens a working screen', () => {
       else await expect(row.sees(screen)).toBeVisible()
       await page.waitForLoadState('networkidle')
 
-      const unnamed = (await tappables(page)).filter((control) => !CONTROL_ROLES.has(control.role) || !control.name)
+      const controls = await tappables(page)
+      const unnamed = controls.filter((control) => !CONTROL_ROLES.has(control.role) || !control.name)
       expect(unnamed, 'controls without a role or a name').toEqual([])
+      // a fingertip needs 24 px either way (rounding of fractional layouts aside)
+      const small = controls.filter((control) => Math.min(control.width, control.height) < 23.5).map(({ name, html, width, height }) => ({ name, html, width, height }))
+      expect(small, 'controls smaller than 24×24 px').toEqual([])
+      // landmarks: the screen is the one main, the bottom bar a nav
+      await expect(page.getByRole('main')).toHaveCount(1)
+      if (row.route === Route.home) await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
       await expectAccessible(page)
       expect(problems).toEqual([])
     })

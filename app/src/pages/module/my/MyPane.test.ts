@@ -231,8 +231,9 @@ describe('my pane: album', () => {
     me.getMyInfo.mockResolvedValue(ok(profile({ photos: [photo(1), photo(2, 0), photo(3, 2)] })))
     const s = await open()
     expect(s.wrapper.get('[data-testid=album-count]').text()).toBe('3/9')
-    expect(s.photos().map((p) => p.text())).toEqual(['', '审核中...', '审核不通过'])
-    await s.wrapper.get('button[aria-label="查看第2张照片"]').trigger('click')
+    // each picture's control is named by its place and its review state
+    expect(s.photos().map((p) => p.get('.picture-grid__picture').text())).toEqual(['查看第1张照片', '查看第2张照片审核中...', '查看第3张照片审核不通过'])
+    await s.photos()[1]!.get('.picture-grid__picture').trigger('click')
     expect(platform.spies.previewImages).toHaveBeenCalledWith(
       ['https://files.example/album/1.jpg', 'https://files.example/album/2.jpg', 'https://files.example/album/3.jpg'],
       1,
@@ -285,7 +286,7 @@ describe('my pane: album', () => {
     expect(http.uploadFile.mock.calls[0]![0]).toMatchObject({ url: expect.stringMatching(/\/app\/my\/photo\/upload$/), headers: { Authorization: 'Bearer tok' } })
     expect(platform.lastToast()).toMatchObject(toast)
     expect(s.photos()).toHaveLength(added)
-    if (added) expect(s.photos()[0]!.text()).toBe('审核中...')
+    if (added) expect(s.photos()[0]!.find('.review-mark').text()).toBe('审核中...')
   })
   it.each([
     ['an upload that timed out', async (s: Awaited<ReturnType<typeof open>>) => {
