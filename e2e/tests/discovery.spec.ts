@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectPopupAccessible } from './axe'
-import { DEMO, expectRoute, openApp, png, registered, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
+import { DEMO, expectRoute, openApp, png, registered, sandboxSession, setMember, signedInStore } from './fixtures'
 
 const cards = (page: Page) => page.getByTestId('member-card')
 const cardName = (page: Page, index: number) => cards(page).nth(index).locator('.member-card__name').innerText()
@@ -93,7 +93,7 @@ test.describe('discovery', () => {
   test('an unverified woman meets the verification popups', async ({ page, request }) => {
     // she has opened nobody and unlocked nobody yet
     const woman = await registered(request, '1', { placed: true })
-    const [other] = await seeded(request, '0')
+    const other = await registered(request, '0')
     await setMember(request, woman.phone, { viewsLeft: 3 })
     await openAs(page, request, woman.phone)
     await expect(page.getByText('上头条')).toHaveCount(0)
@@ -102,7 +102,7 @@ test.describe('discovery', () => {
     await popup(page, '剩余可查看').getByRole('button', { name: '继续查看' }).click()
     await expectRoute(page, 'pages/module/dynamic/Details')
 
-    await reopen(page, `pages/module/dynamic/Details?id=${other!.id}`)
+    await reopen(page, `pages/module/dynamic/Details?id=${other.id}`)
     await expect(page.getByRole('button', { name: '加微信' })).toHaveCount(0)
     await page.getByRole('button', { name: '私聊' }).click()
     await expect(popup(page, '解锁私聊')).toContainText('完善真人认证，领取免费私聊')
@@ -114,9 +114,9 @@ test.describe('discovery', () => {
     test(`the unlock popup's buttons keep their text on one line at ${width} px`, async ({ page, request }) => {
       // one who has not unlocked her, or 私聊 opens the chat at once
       const man = await registered(request, '0')
-      const [woman] = await seeded(request, '1')
+      const woman = await registered(request, '1')
       await page.setViewportSize({ width, height: 740 })
-      await openAs(page, request, man.phone, `pages/module/dynamic/Details?id=${woman!.id}`)
+      await openAs(page, request, man.phone, `pages/module/dynamic/Details?id=${woman.id}`)
       await page.getByRole('button', { name: '私聊' }).click()
       const buttons = popup(page, '解锁私聊').locator('.van-button__text')
       await expect(buttons).toHaveText(['使用100金币解锁', '开通VIP免费解锁'])
@@ -198,9 +198,9 @@ test.describe('discovery', () => {
   })
 
   test('a report with an evidence picture arrives at the service', async ({ page, request }) => {
-    const [reporter] = await seeded(request, '0')
-    const [reported] = await seeded(request, '1')
-    await openAs(page, request, reporter!.phone, `pages/module/dynamic/Details?id=${reported!.id}`)
+    const reporter = await registered(request, '0')
+    const reported = await registered(request, '1')
+    await openAs(page, request, reporter.phone, `pages/module/dynamic/Details?id=${reported.id}`)
     await page.getByRole('button', { name: '更多操作' }).click()
     await page.getByRole('button', { name: '匿名举报' }).click()
     await expectRoute(page, 'pages/module/dynamic/ReportUser')
@@ -221,7 +221,7 @@ test.describe('discovery', () => {
 
     const reports = (await (await request.get('/sandbox/reports')).json()) as { reporterId: number; reportedUserId: number; reportedType: number; reportedRemark: string; ossFileVos: unknown[] }[]
     const mine = reports.find((r) => r.reportedRemark === remark)
-    expect(mine).toMatchObject({ reportedUserId: reported!.id, reportedType: 1 })
+    expect(mine).toMatchObject({ reportedUserId: reported.id, reportedType: 1 })
     expect(mine!.ossFileVos).toHaveLength(1)
   })
 
@@ -256,9 +256,9 @@ test.describe('discovery', () => {
     }
 
     test('the first nearby page, asked for as the main screen starts: the list offers to try again', async ({ page, request }) => {
-      const [man] = await seeded(request, '0')
+      const man = await registered(request, '0', { placed: true })
       await failOnce(page, '**/app/user/near/page')
-      await openAs(page, request, man!.phone)
+      await openAs(page, request, man.phone)
       await closePrompt(page)
       await page.getByRole('button', { name: /点击重试/ }).click()
       await expect(page.getByTestId('member-card').first()).toBeVisible()
@@ -267,9 +267,9 @@ test.describe('discovery', () => {
     test('"私聊" on the member details', async ({ page, request }) => {
       // the unlock it makes stays
       const man = await registered(request, '0')
-      const [woman] = await seeded(request, '1')
+      const woman = await registered(request, '1')
       await setMember(request, man.phone, { vipDays: 30, unlocksLeft: 10 })
-      await openAs(page, request, man.phone, `pages/module/dynamic/Details?id=${woman!.id}`)
+      await openAs(page, request, man.phone, `pages/module/dynamic/Details?id=${woman.id}`)
       await failOnce(page, '**/app/user/getMemberAndGold/**')
       await page.getByRole('button', { name: '私聊' }).click()
       await closePrompt(page)
@@ -278,9 +278,9 @@ test.describe('discovery', () => {
     })
 
     test('"确定" of the report, with the form as it was', async ({ page, request }) => {
-      const [reporter] = await seeded(request, '0')
-      const [reported] = await seeded(request, '1')
-      await openAs(page, request, reporter!.phone, `pages/module/dynamic/ReportUser?targerUserId=${reported!.id}`)
+      const reporter = await registered(request, '0')
+      const reported = await registered(request, '1')
+      await openAs(page, request, reporter.phone, `pages/module/dynamic/ReportUser?targerUserId=${reported.id}`)
       await page.getByText('发广告', { exact: true }).click()
       const remark = `一直发广告 ${randomInt(1e6)}`
       await page.getByPlaceholder('请输入举报原因...').fill(remark)

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { parseChinaTime } from '../../contract/src/time.ts'
 import { expectPopupAccessible } from './axe'
-import { expectRoute, openApp, png, registered, sandboxSession, seeded, setMember, signedInStore } from './fixtures'
+import { expectRoute, openApp, png, registered, sandboxSession, setMember, signedInStore } from './fixtures'
 
 /** A three-second MP4 made by ffmpeg, as a phone's album would hold it. */
 function shortMp4(): Buffer {
@@ -52,7 +52,7 @@ test.describe('dynamics', () => {
   test('a VIP man publishes two pictures and sees the post at once in my dynamics and in another member’s feed', async ({ page, browser, request }) => {
     // his posts count against a daily limit, and a seeded pair may have blacklisted each other
     const man = await registered(request, '0')
-    const [other] = await seeded(request, '1')
+    const other = await registered(request, '1', { placed: true })
     await setMember(request, man.phone, { vipDays: 30 })
     const text = unique('周末去海边')
     await openAs(page, request, man.phone, 'pages/module/dynamic/My')
@@ -72,7 +72,7 @@ test.describe('dynamics', () => {
     await expect(myPost(page, text).getByRole('button', { name: /^查看第\d张图片$/ })).toHaveCount(2)
 
     const otherPage = await (await browser.newContext()).newPage()
-    await openAs(otherPage, request, other!.phone)
+    await openAs(otherPage, request, other.phone)
     await toFeed(otherPage)
     const seen = feedPost(otherPage, text)
     await expect(seen).toBeVisible()
@@ -136,11 +136,11 @@ test.describe('dynamics', () => {
   test('a like shows at once and is still there after a restart', async ({ page, request }) => {
     // blacklisted by nobody, so the post reaches the liker's feed
     const author = await registered(request, '0')
-    const [liker] = await seeded(request, '1')
+    const liker = await registered(request, '1', { placed: true })
     await setMember(request, author.phone, { vipDays: 30 })
     const text = unique('点个赞吧')
     await publishByService(request, author.phone, text)
-    await openAs(page, request, liker!.phone)
+    await openAs(page, request, liker.phone)
     await toFeed(page)
     const like = feedPost(page, text).getByRole('button', { name: '点赞' })
     await like.click()
@@ -182,11 +182,11 @@ test.describe('dynamics', () => {
 
 test.describe('me', () => {
   test('a new album picture shows "审核中..." until the sandbox approves it', async ({ page, request }) => {
-    const [member] = await seeded(request, '1')
+    const member = await registered(request, '1')
     // room in the album for one more
-    const info = await call<{ photos: { id: number }[] }>(request, member!.phone, '/app/my/info')
-    for (const photo of info.data.photos.slice(8)) await call(request, member!.phone, `/app/my/photo/del/${photo.id}`)
-    await openAs(page, request, member!.phone)
+    const info = await call<{ photos: { id: number }[] }>(request, member.phone, '/app/my/info')
+    for (const photo of info.data.photos.slice(8)) await call(request, member.phone, `/app/my/photo/del/${photo.id}`)
+    await openAs(page, request, member.phone)
     await tab(page, '我的').click()
     const count = page.getByTestId('album-count')
     await expect(count).toHaveText(/^\d\/9$/)
@@ -199,7 +199,7 @@ test.describe('me', () => {
     await expect(added).toContainText('审核中...')
     await expect(count).toHaveText(`${before + 1}/9`)
 
-    const after = await call<{ photos: { id: number; status: number }[] }>(request, member!.phone, '/app/my/info')
+    const after = await call<{ photos: { id: number; status: number }[] }>(request, member.phone, '/app/my/info')
     const photo = after.data.photos.at(-1)!
     expect(photo.status).toBe(0)
     const review = await request.post(`/sandbox/review/photo/${photo.id}`, { data: { pass: true } })
@@ -250,9 +250,9 @@ test.describe('me', () => {
   })
 
   test('a profile field edited on its own is still there after a restart', async ({ page, request }) => {
-    const [member] = await seeded(request, '0')
+    const member = await registered(request, '0')
     const introduction = unique('喜欢爬山和咖啡')
-    await openAs(page, request, member!.phone)
+    await openAs(page, request, member.phone)
     await tab(page, '我的').click()
     await page.getByRole('button', { name: /^修改/ }).click()
     await expectRoute(page, 'pages/module/my/MyEdit')

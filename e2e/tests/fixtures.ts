@@ -63,6 +63,17 @@ export const topRoute = (page: Page) => page.evaluate(() => (window as unknown a
 export const openedCount = (page: Page, path: string) =>
   page.evaluate((p) => (window as unknown as { __zorvane: { openedCount(p: string): number } }).__zorvane.openedCount(p), path)
 
+/** Two frames: whatever the page was doing when asked has been handled and drawn. */
+export const drawn = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+
+/** Counts the page's calls of one backend route from now on. */
+export function callCounter(page: Page, path: string) {
+  let answered = 0
+  page.on('response', (response) => void (new URL(response.url()).pathname === path && answered++))
+  return () => answered
+}
+
 export async function expectRoute(page: Page, route: string) {
   await expect.poll(() => topRoute(page)).toBe(route)
   await expect(page).toHaveURL(new RegExp(`#/${route.replace(/\//g, '\\/')}`))
@@ -153,26 +164,3 @@ export interface Seeded {
   token: string
 }
 
-/** The seed's generated members (phones 139 + its sequence), in a random order, so that tests running side by side seldom share one. */
-function seededPhones(): string[] {
-  const phones = Array.from({ length: 200 }, (_, n) => `139${String(10_000_000 + n * 7919).slice(-8)}`)
-  for (let i = phones.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[phones[i], phones[j]] = [phones[j]!, phones[i]!]
-  }
-  return phones
-}
-
-/** `count` generated members of one sex. */
-export async function seeded(request: APIRequestContext, sex: '0' | '1', count = 1): Promise<Seeded[]> {
-  const found: Seeded[] = []
-  for (const phone of seededPhones()) {
-    const response = await request.post('/sandbox/session', { data: { phone } })
-    if (!response.ok()) continue
-    const session = await response.json()
-    const user = session.loginUserInfo.sjUser
-    if (user.sex === sex) found.push({ phone, id: user.id, name: user.name, token: session.accessToken })
-    if (found.length === count) return found
-  }
-  throw new Error(`not enough seeded members of sex ${sex}`)
-}

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { PHONE } from '../phone'
-import { expectRoute, openApp, registered, seeded, setMember, signedInStore, type Seeded } from './fixtures'
+import { expectRoute, openApp, registered, setMember, signedInStore, type Seeded } from './fixtures'
 
 /** A VIP man and a verified woman who have never met, both new to the service. */
 async function pair(request: APIRequestContext) {
@@ -137,6 +137,25 @@ test.describe('messaging between two phones', () => {
     await expect(page.getByPlaceholder('请输入内容')).toHaveValue('')
   })
 
+  test('a send the service took but whose answer never reached the phone, sent again, arrives once', async ({ page, request }) => {
+    test.setTimeout(60_000)
+    const { man, woman } = await pair(request)
+    expect((await api(request, man, `/app/unlock/vipUnlockWechat/${woman.id}`)).code).toBe(200)
+    await openAs(page, request, man, chat(woman))
+    // the service gets the message and answers; the answer is held back until the phone gives up (10 s)
+    await page.route('**/app/im/sendImMessage', async (route) => void (await route.fetch()))
+    await send(page, '晚上见')
+    await expect(page.getByText('系统繁忙，稍后再试')).toBeVisible({ timeout: 15_000 })
+    await expect(page.getByPlaceholder('请输入内容')).toHaveValue('晚上见')
+
+    await page.unroute('**/app/im/sendImMessage')
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(page.getByPlaceholder('请输入内容')).toHaveValue('')
+    await expect(bubble(page, '晚上见')).toHaveCount(1)
+    const history = await api(request, man, `/app/im/get/${woman.id}`)
+    expect(history.data.filter((m: { content: string }) => m.content === '晚上见')).toHaveLength(1)
+  })
+
   test('she wrote first: his WeChat icon offers the unlock, and the id shows once he pays for it', async ({ page, request }) => {
     const { man, woman } = await pair(request)
     await setMember(request, man.phone, { vipDays: 0, gold: 100 })
@@ -199,7 +218,7 @@ test.describe('system messages', () => {
   test('a notice filed through the sandbox appears on the open screen with its link, which opens its screen; its rich text never runs', async ({ page, request }) => {
     // a new member has been welcomed
     const member = await registered(request, '0')
-    const other = (await seeded(request, '1'))[0]!
+    const other = await registered(request, '1')
     const file = (data: object) => request.post(`/sandbox/system-message/${member.id}`, { data })
     await openAs(page, request, member, 'pages/home/index')
     await toMessages(page)

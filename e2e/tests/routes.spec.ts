@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { Route, type RoutePath } from '../../app/src/routeNames'
 import { expectAccessible } from './axe'
-import { DEMO, freshPhone, openApp, seeded, signedInStore, smsCode } from './fixtures'
+import { DEMO, freshPhone, openApp, registered, signedInStore, smsCode } from './fixtures'
 
 type Who = 'vipMan' | 'staff' | 'signedOut'
 
@@ -33,8 +33,7 @@ const rowsOr = (empty: string) => (screen: Locator) => screen.getByText(empty, {
 const webViewAddress = (address: string) => Buffer.from(encodeURIComponent(address)).toString('base64')
 
 async function womanId(request: APIRequestContext) {
-  const [woman] = await seeded(request, '1')
-  return woman!.id
+  return (await registered(request, '1')).id
 }
 
 /** The code a phone without a profile gets from its first SMS sign-in. */

@@ -125,6 +125,26 @@ describe('invitation screen', () => {
     expect(platform.shares).toEqual(shares)
   })
 
+  it.each([
+    ['without Web Share only copying', undefined, ['复制链接', '取消']],
+    ['with Web Share the three apps', async () => {}, ['QQ', '微信', '朋友圈', '取消']],
+  ])('on the web the link sheet offers %s', async (_case, webShare, labels) => {
+    platform.set({ platform: 'web' })
+    vi.stubGlobal('navigator', { ...navigator, share: webShare })
+    try {
+      const s = await open()
+      await s.tap('分享链接')
+      const sheet = document.querySelector('[role=dialog][aria-label=分享链接]')!
+      expect([...sheet.querySelectorAll('button')].map((b) => b.textContent?.trim()).filter(Boolean)).toEqual(labels)
+      if (labels.length > 2) return
+      await s.tap('复制链接')
+      await flushPromises()
+      expect(platform.copies).toEqual([{ text: POSTER.appInviteLink, notice: false }])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('copies the link without the system notice', async () => {
     const s = await open()
     await s.sheetTap('邀请海报', '复制链接')
@@ -165,6 +185,14 @@ describe('invitation screen', () => {
       expect(permission.checkIosPermission).toHaveBeenCalledWith('photoLibrary')
       expect(platform.lastModal()).toMatchObject({ content: '外部存储(含相册)写入权限未获得授权', showCancel: false })
       expect(platform.saved).toEqual([])
+    })
+
+    it('on the web the browser downloads it, and the toast says so', async () => {
+      platform.set({ platform: 'web' })
+      const s = await open()
+      await s.sheetTap('邀请海报', '保存海报')
+      expect(platform.saved).toHaveLength(1)
+      expect(platform.lastToast()).toEqual({ title: '海报已下载', icon: 'none', duration: 2000 })
     })
 
     it.each([

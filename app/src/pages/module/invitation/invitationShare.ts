@@ -71,6 +71,8 @@ export async function sharePosterToQQ(poster: Poster): Promise<void> {
   releaseImageUrl(file.tempFilePath)
 }
 
+const isPhone = () => ['android', 'ios'].includes(getSystemInfo().platform)
+
 /** Whether the phone lets the app write to the album, asking where the system asks. */
 async function albumWritable(): Promise<boolean> {
   const platform = getSystemInfo().platform
@@ -101,7 +103,9 @@ export async function savePosterToAlbum(poster: Poster): Promise<void> {
   releaseImageUrl(file.tempFilePath)
   if (file.statusCode !== 200) return
   const saved = await saveImageToPhotosAlbum(file.file)
-  showToast({ title: saved ? '海报已保存到相册' : '保存海报失败', icon: 'none', duration: 2000 })
+  // the web platform has no album: the browser downloads the picture
+  const kept = isPhone() ? '海报已保存到相册' : '海报已下载'
+  showToast({ title: saved ? kept : '保存海报失败', icon: 'none', duration: 2000 })
 }
 
 export async function copyInviteLink(poster: Poster): Promise<void> {
