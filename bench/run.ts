@@ -1,6 +1,6 @@
 // npm run bench: every figure beside its budget, and a non-zero exit when one is over.
 // Each part builds and starts what it measures in temporary folders and removes them.
-// `npm run bench -- client lighthouse` runs only the parts named (client, lighthouse, service, ws, list, home, chat).
+// `npm run bench -- client lighthouse` runs only the parts named (client, lighthouse, service, instances, ws, list, home, chat).
 import { figure, section, verdict } from './budget'
 import { benchChat } from './chat'
 import { benchClientSize, benchPlatformBuilds } from './client-size'
@@ -8,6 +8,7 @@ import { benchDynamics } from './server-dynamics'
 import { benchHomeDom } from './home-dom'
 import { benchHotReads } from './server-hot-reads'
 import { benchIm } from './server-im'
+import { benchInstances } from './server-instances'
 import { benchLighthouse } from './lighthouse'
 import { benchListScroll } from './list-scroll'
 import { benchNearby } from './server-nearby'
@@ -111,6 +112,26 @@ if (wanted('service')) {
     max: flood.budget.floodedP99Ms,
   })
   console.log(`    ${flood.signInsPerSecond} sign-ins/s; flooded p50 ${flood.flooded.p50Ms} ms; quiet p50 ${flood.quiet.p50Ms} ms, p99 ${flood.quiet.p99Ms} ms`)
+}
+
+if (wanted('instances')) {
+  section('Several instances on PostgreSQL (PostGIS) + Redis, throwaway servers on loopback, same machine')
+  const run = await benchInstances()
+  console.log(`    ${run.members.toLocaleString('en')} members generated in ${run.fillSeconds} s`)
+  for (const page of run.pages) {
+    const viewer = page.viewer === 'centre' ? 'viewer at the centre' : 'viewer 1,500 km away'
+    figure(`PostGIS nearUserPage among ${run.members.toLocaleString('en')} members, ${viewer}, page ${page.pageNum}: p99`, page.p99Ms, ' ms', { max: run.budget.pageP99Ms })
+    console.log(`    p50 ${page.p50Ms} ms over ${page.calls} calls`)
+  }
+  for (const t of run.throughput) {
+    figure(`POST ${t.path}, two instances against one`, t.ratio, 'x', { min: run.budget.scaling })
+    console.log(`    ${t.twoRequestsPerSecond} req/s on two, ${t.oneRequestsPerSecond} req/s on one (median of rounds taken in turn)`)
+  }
+  figure(`send answered on one instance to its frame on the other (${run.frame.sends} sends): p95`, run.frame.p95Ms, ' ms', { max: run.budget.frameP95Ms })
+  console.log(`    p50 ${run.frame.p50Ms} ms`)
+  const pay = run.pay
+  figure(`${pay.notifications} concurrent payment notifications for ${pay.orders} orders across both instances: credited exactly once each`, pay.exact, '', { equals: true })
+  console.log(`    ${pay.answeredSuccess} acknowledged, ${pay.notificationsPerSecond} notifications/s (${pay.elapsedMs} ms)`)
 }
 
 if (wanted('ws')) {

@@ -25,10 +25,12 @@ const PACKAGE = { id: 1, coins: 100, amount: '10.00' }
 
 /**
  * 100 gold orders, each notified 10 times, all 1,000 signed Alipay notifications posted at once in
- * shuffled order: the service must credit exactly 100 and acknowledge every one.
+ * shuffled order: the service must credit exactly 100 and acknowledge every one. Given the
+ * addresses of several instances of one deployment, the notifications take turns among them.
  */
-export async function benchPay(): Promise<PayFigures> {
-  const server = await startSandboxServer()
+export async function benchPay(instances?: string[]): Promise<PayFigures> {
+  const server = instances ? { url: instances[0]!, stop: async () => {} } : await startSandboxServer()
+  const targets = instances ?? [server.url]
   try {
     const phone = '13800000002'
     const { accessToken } = await sandboxSession(server.url, phone)
@@ -69,8 +71,8 @@ export async function benchPay(): Promise<PayFigures> {
 
     const started = performance.now()
     const answers = await Promise.all(
-      notifications.map(async (body) => {
-        const res = await fetch(`${server.url}${PayPath.alipayNotify}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      notifications.map(async (body, i) => {
+        const res = await fetch(`${targets[i % targets.length]}${PayPath.alipayNotify}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
         return (await res.json()) as { code: string }
       }),
     )
