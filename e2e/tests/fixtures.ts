@@ -63,6 +63,17 @@ export const topRoute = (page: Page) => page.evaluate(() => (window as unknown a
 export const openedCount = (page: Page, path: string) =>
   page.evaluate((p) => (window as unknown as { __zorvane: { openedCount(p: string): number } }).__zorvane.openedCount(p), path)
 
+/** Two frames: whatever the page was doing when asked has been handled and drawn. */
+export const drawn = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+
+/** Counts the page's calls of one backend route from now on. */
+export function callCounter(page: Page, path: string) {
+  let answered = 0
+  page.on('response', (response) => void (new URL(response.url()).pathname === path && answered++))
+  return () => answered
+}
+
 export async function expectRoute(page: Page, route: string) {
   await expect.poll(() => topRoute(page)).toBe(route)
   await expect(page).toHaveURL(new RegExp(`#/${route.replace(/\//g, '\\/')}`))

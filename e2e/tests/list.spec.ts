@@ -1,5 +1,6 @@
 // The paged list on the sandbox demo page (demo/list.html): generated records of varying height.
 import { expect, test, type Page } from '@playwright/test'
+import { drawn } from './fixtures'
 
 const demo = (page: Page, query: Record<string, string> = {}) => page.goto(`/demo/list.html?${new URLSearchParams(query)}`)
 const loaded = async (page: Page) => Number((await page.getByTestId('loaded').textContent())?.replace(/\D/g, ''))
@@ -115,7 +116,9 @@ test.describe('paged list', () => {
     const reading = Number(await page.locator('[data-id]').nth(6).getAttribute('data-id'))
     const before = await rowTop(page, reading)
     await page.getByRole('button', { name: '新的一条' }).click()
-    await page.waitForTimeout(200)
+    // the list has taken the new row in and drawn itself
+    await expect(page.getByTestId('loaded')).toHaveAttribute('data-newest', '10000')
+    await drawn(page)
     expect(await rowTop(page, reading)).toBeCloseTo(before, 0)
     await page.getByRole('button', { name: '到最新' }).click()
     await expect(page.getByText('消息 10000')).toBeInViewport()

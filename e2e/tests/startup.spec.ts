@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, expectRoute, openApp, openedCount, signedInStore } from './fixtures'
+import { DEMO, callCounter, drawn, expectRoute, openApp, openedCount, signedInStore } from './fixtures'
 
 test.describe('cold start', () => {
   test('with a valid stored token lands on the main screen once, with the service’s unread count', async ({ page, request }) => {
@@ -17,11 +17,13 @@ test.describe('cold start', () => {
 
   test('with an expired token shows one "登录已过期" prompt and ends on the login screen with the store emptied', async ({ page, request }) => {
     await signedInStore(page, request, DEMO.man, true)
+    const probes = callCounter(page, '/app/token/probe')
     await openApp(page)
     const prompt = page.locator('.van-dialog').filter({ hasText: '登录已过期' })
     await expect(prompt).toBeVisible()
     // the app's show handler and the login screen both probe; only one prompt may show
-    await page.waitForTimeout(500)
+    await expect.poll(probes).toBe(2)
+    await drawn(page)
     await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
     await prompt.getByRole('button').click()
     await expectRoute(page, 'pages/login/login')

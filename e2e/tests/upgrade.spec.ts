@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, expectRoute, openApp, openedCount, signedInStore, topRoute } from './fixtures'
+import { DEMO, callCounter, drawn, expectRoute, openApp, openedCount, signedInStore, topRoute } from './fixtures'
 
 // Each test offers its version to a distribution channel of its own, so the other specs
 // running beside it keep being offered nothing and nothing needs restoring afterwards.
@@ -53,7 +53,7 @@ test('a forced update offers only "立即更新", downloads with progress and cl
 
   // the system back key stays on the screen
   await page.goBack()
-  await page.waitForTimeout(300)
+  await drawn(page)
   await expectRoute(page, 'pages/zv-upgrade/upgrade')
 
   // slow the download down so that its progress can be seen
@@ -86,19 +86,22 @@ test('"以后再说" postpones an optional update until the member comes back; o
   await openApp(page, { route: HOME, query: { channel } })
   await expectRoute(page, UPGRADE)
   const footer = page.getByTestId('upgrade-footer')
+  const checks = callCounter(page, '/app/update/get')
 
   await footer.getByRole('button', { name: '以后再说' }).click()
   await expectRoute(page, HOME)
-  await page.waitForTimeout(800)
+  await drawn(page)
   expect(await topRoute(page)).toBe(HOME)
   expect(await openedCount(page, UPGRADE)).toBe(1)
+  const checked = checks()
 
-  // back from another screen: offered again
+  // back from another screen: offered again, after one check (the return from the offer made none)
   await page.getByRole('tab', { name: '邀请返现' }).click()
   await expectRoute(page, 'pages/module/invitation/Invitation')
   await page.getByRole('button', { name: '返回' }).click()
   await expectRoute(page, UPGRADE)
   expect(await openedCount(page, UPGRADE)).toBe(2)
+  expect(checks()).toBe(checked + 1)
 
   // back from the background: offered again
   await footer.getByRole('button', { name: '以后再说' }).click()
@@ -113,12 +116,16 @@ test('"以后再说" postpones an optional update until the member comes back; o
   await expectRoute(page, HOME)
 
   // the phone now runs 1.3.0: the same offer opens nothing, now or after a restart
+  const before = checks()
   await backgroundAndBack(page)
-  await page.waitForTimeout(800)
+  await expect.poll(checks).toBe(before + 1)
+  await drawn(page)
   expect(await openedCount(page, UPGRADE)).toBe(3)
+  const afterRestart = page.waitForResponse((response) => new URL(response.url()).pathname === '/app/update/get')
   await page.reload()
   await expectRoute(page, HOME)
-  await page.waitForTimeout(800)
+  await afterRestart
+  await drawn(page)
   expect(await openedCount(page, UPGRADE)).toBe(0)
   expect(await page.evaluate(() => localStorage.getItem('zv-phone:installed-package'))).toBe(JSON.stringify({ versionName: '1.3.0', versionCode: 130 }))
 })

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, expectRoute, openApp, presetStore, sandboxSession, signedInStore } from './fixtures'
+import { DEMO, drawn, expectRoute, openApp, presetStore, sandboxSession, signedInStore } from './fixtures'
 
 const banner = (page: Page) => page.locator('[data-route] :is([data-testid=banner-website]):visible')
 const webViewAddress = (address: string) => Buffer.from(encodeURIComponent(address)).toString('base64')
@@ -83,8 +83,14 @@ test.describe('embedded browser screen', () => {
     await expect(site.locator('#title')).toHaveText('隐私政策')
 
     const frame = page.frames().find((f) => f.url().includes('/site/'))!
+    // a listener of our own after the app's: once it has heard the message, the app has too
+    await page.evaluate(() => {
+      const heard = new Promise<void>((done) => window.addEventListener('message', () => done(), { once: true }))
+      ;(window as { __heard?: Promise<void> }).__heard = heard
+    })
     await frame.evaluate(() => window.parent.postMessage([{ type: 'backPage', backVal: 2 }], '*'))
-    await page.waitForTimeout(300)
+    await page.evaluate(() => (window as { __heard?: Promise<void> }).__heard)
+    await drawn(page)
     await expectRoute(page, 'pages/components/MyWebView')
     await frame.evaluate(() => window.parent.postMessage([{ type: 'backPage', backVal: 1 }], '*'))
     await expectRoute(page, 'pages/home/index')

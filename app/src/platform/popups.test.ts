@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small pop-up components, one per case */
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Route } from '@/routeNames'
@@ -97,7 +97,6 @@ describe('mountOverlay', () => {
     expect(await s.back()).toBe('handled')
     expect(overlay.isOpen()).toBe(false)
     expect(document.querySelector('.sheet')!.textContent).toBe('going')
-    await new Promise((done) => setTimeout(done, 600))
     await overlay.closed
     expect(document.querySelector('.sheet')).toBeNull()
     expect(await s.back()).toBe('leave')
@@ -131,6 +130,13 @@ describe('mountOverlay', () => {
 })
 
 describe('the picture viewer', () => {
+  // its closing animation ends when the browser says so
+  const viewerGone = () => vi.waitFor(() => expect(document.querySelector('.van-image-preview')).toBeNull(), { timeout: 2000 })
+  // Vant tells a long press by the clock at the touch's end
+  const holdStill = () => vi.setSystemTime(Date.now() + 600)
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }))
+  afterEach(() => vi.useRealTimers())
+
   it('opens over the app at the picture asked for, counted from it, and closes on back', async () => {
     const { previewImages } = await import('./media')
     previewImages(['/a.png', '/b.png'], 1)
@@ -140,8 +146,7 @@ describe('the picture viewer', () => {
     expect(document.querySelector('.van-image-preview')).not.toBeNull()
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2')
     expect(closeTopBackLayer(() => true)).toBe(true)
-    await new Promise((done) => setTimeout(done, 600))
-    expect(document.querySelector('.van-image-preview')).toBeNull()
+    await viewerGone()
   })
 
   it.each([
@@ -160,7 +165,7 @@ describe('the picture viewer', () => {
     } finally {
       config.platform = was
       closeTopBackLayer(() => true)
-      await new Promise((done) => setTimeout(done, 600))
+      await viewerGone()
     }
   })
 
@@ -175,7 +180,7 @@ describe('the picture viewer', () => {
     const image = viewer.querySelectorAll('.van-image-preview__image')[0]!
     const touch = { clientX: 10, clientY: 10, identifier: 1, target: image }
     image.dispatchEvent(new TouchEvent('touchstart', { touches: [touch as unknown as Touch], bubbles: true }))
-    await new Promise((done) => setTimeout(done, 600))
+    holdStill()
     image.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch as unknown as Touch], bubbles: true }))
     await flushPromises()
     const entry = [...document.querySelectorAll<HTMLElement>('.zv-image-menu .van-action-sheet__item')].find((e) => e.textContent?.includes('分享'))
@@ -185,7 +190,7 @@ describe('the picture viewer', () => {
     await flushPromises()
     expect(document.querySelector('.van-image-preview')).not.toBeNull()
     image.dispatchEvent(new TouchEvent('touchstart', { touches: [touch as unknown as Touch], bubbles: true }))
-    await new Promise((done) => setTimeout(done, 600))
+    holdStill()
     image.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch as unknown as Touch], bubbles: true }))
     await flushPromises()
     entry!.click()
