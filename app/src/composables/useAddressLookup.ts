@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { GeocodeResult } from '@zorvane/contract'
 import { showToast } from '@/platform'
-import { isOk } from '@/utils/request'
+import { isOk, toastAnswer } from '@/utils/request'
 import { getGeoByAddress } from '@/utils/request/discovery'
 import { useOneAtATime } from './useOneAtATime'
 
@@ -21,7 +21,6 @@ export function useAddressLookup() {
   const result = ref<Partial<GeocodeResult>>({})
   const lookup = useOneAtATime()
 
-  /** `confirmClick` */
   function confirmClick() {
     return lookup.run(lookUp)
   }
@@ -36,7 +35,7 @@ export function useAddressLookup() {
     const answer = await getGeoByAddress(inputValue.value)
     if (!answer) return
     if (isOk(answer) && answer.data?.result) result.value = answer.data.result
-    else showToast({ title: answer.msg || '获取数据失败', icon: 'none' })
+    else toastAnswer(answer, '获取数据失败')
   }
 
   return { inputValue, result, looking: lookup.running, confirmClick }

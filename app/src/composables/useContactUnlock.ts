@@ -6,7 +6,7 @@ import type { MemberAndGold } from '@zorvane/contract'
 import { Code } from '@zorvane/contract/constants'
 import { navigateTo, onShow, showModal, showToast, useAppEvent } from '@/platform'
 import { Route } from '@/routeNames'
-import { isOk } from '@/utils/request'
+import { isOk, toastAnswer } from '@/utils/request'
 import { getMemberAndGold, goldUnlockWechat, vipUnlockWechat } from '@/utils/request/discovery'
 import { decideUnlock, INITIAL_MEMBER_AND_GOLD, type UnlockVariant } from '@/utils/contactUnlock'
 import { appChannel, isMan, isWoman } from '@/utils/session'
@@ -93,7 +93,7 @@ export function useContactUnlock(options: ContactUnlockOptions) {
     const answer = await vipUnlockWechat(options.targetId())
     if (!answer) return
     if (!isOk(answer)) {
-      showToast({ title: answer.msg || '解锁失败,解锁次数已归还', icon: 'none' })
+      toastAnswer(answer, '解锁失败,解锁次数已归还')
       return
     }
     if (privateChat) return openChat()
@@ -125,7 +125,7 @@ export function useContactUnlock(options: ContactUnlockOptions) {
     }
     // the popup stays behind the purse, for when the member comes back with coins
     if (answer.code === GOLD_SHORT) return navigateTo(Route.purse)
-    showToast({ title: answer.msg || '解锁失败', icon: 'none' })
+    toastAnswer(answer, '解锁失败')
   }
 
   // The popup sells VIP, verification and coins: a member who bought or verified and comes back

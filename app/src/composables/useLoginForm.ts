@@ -30,7 +30,7 @@ export interface LoginButtonFlags {
   smsLoginBtnDisabled: boolean
 }
 
-/** `setLoginBtnStatus`: the agreement tick takes no part, it is tested on the press. */
+/** The agreement tick takes no part, it is tested on the press. */
 export function buttonStates(loginType: LoginType, form: { phone: string; password: string; code: string }): LoginButtonFlags {
   const phone = isCompletePhone(form.phone)
   return {
@@ -59,7 +59,7 @@ export function useAgreement() {
   return { isReadAndConfirm, modalName, accepted, termsCheckbox }
 }
 
-/** `clickItem`: the privacy page or the user agreement in the embedded browser. */
+/** The privacy page or the user agreement in the embedded browser. */
 export function clickItem(which: string): void {
   if (which === '隐私政策') void navigateTo(Route.webView, { url: privacyUrl, title: '隐私协议' })
   else void navigateTo(Route.webView, { url: userProtocolUrl, title: '用户协议' })

@@ -11,7 +11,7 @@ export function useMoreActions(targetId: () => string | number, memberId: () => 
   const isBlack = ref(false)
   const moreShowPopup = ref(false)
 
-  /** `rightMore`: the sheet opens with the blacklist state as the service has it. */
+  /** The sheet opens with the blacklist state as the service has it. */
   async function rightMore() {
     const answer = await getBlackState(targetId())
     if (!isOk(answer)) return

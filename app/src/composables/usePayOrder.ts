@@ -21,7 +21,7 @@ import {
   wechatPageInterface,
 } from '@/platform'
 import { Route } from '@/routeNames'
-import { isOk, type Result } from '@/utils/request'
+import { isOk, type Result, toastAnswer } from '@/utils/request'
 import { fetchLoginInfo } from '@/utils/request/login'
 import { createAliAppOrder, createWxWapOrder, queryAliTrade, type Product } from '@/utils/request/payments'
 import { StorageKey } from '@/utils/storageKeys'
@@ -182,7 +182,7 @@ export function usePayOrder(product: Product) {
     const answer = await createWxWapOrder(product, pkg.id)
     hideLoading()
     if (!isOk(answer) || !answer.data) {
-      showToast(answer?.msg || PAY_TEXT.wxOrderFailed)
+      toastAnswer(answer, PAY_TEXT.wxOrderFailed)
       return
     }
     setStorage(StorageKey.wxPayForm, answer.data.formOrderInfo)
@@ -195,7 +195,7 @@ export function usePayOrder(product: Product) {
     const answer = await createAliAppOrder(product, pkg.id)
     hideLoading()
     if (!isOk(answer) || !answer.data) {
-      showToast(answer?.msg || PAY_TEXT.aliOrderFailed)
+      toastAnswer(answer, PAY_TEXT.aliOrderFailed)
       return
     }
     const { orderInfo, orderNo } = answer.data
@@ -213,7 +213,7 @@ export function usePayOrder(product: Product) {
     else if (trade === 'unpaid') showToast(PAY_TEXT.failed)
   }
 
-  /** `goPay`: pays for the package with the chosen method; a second tap while one runs does nothing. */
+  /** Pays for the package with the chosen method; a second tap while one runs does nothing. */
   async function goPay(method: PayMethodValue, pkg: PayPackage | undefined): Promise<void> {
     if (!pkg || paying.value) return
     paying.value = true

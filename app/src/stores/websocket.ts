@@ -25,23 +25,16 @@ export function reconnectDelay(attempt: number): number {
  */
 const LEFT_TO_HEARTBEAT = new Set([4429, 4401])
 
-export const ImEvent = {
-  messageList: 'im-message-list',
-  messageChat: 'im-message-chat',
-  unreadMessage: 'unreadMessage',
-  systemMessageChat: 'im-system-message-chat',
-} as const
-
 export const useWebSocketStore = defineStore('webSocket', () => {
   const socket = shallowRef<SocketTask | null>(null)
   const isConnected = shallowRef(false)
   const heartbeatInterval = shallowRef<(() => void) | null>(null)
 
   function broadcast(data: string) {
-    emitAppEvent(ImEvent.messageList, data)
-    emitAppEvent(ImEvent.messageChat, data)
-    emitAppEvent(ImEvent.unreadMessage)
-    emitAppEvent(ImEvent.systemMessageChat, data)
+    emitAppEvent('im-message-list', data)
+    emitAppEvent('im-message-chat', data)
+    emitAppEvent('unreadMessage')
+    emitAppEvent('im-system-message-chat', data)
     emitAppEvent('live-frame', data)
   }
 

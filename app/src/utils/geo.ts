@@ -2,7 +2,7 @@
 // user record replaces the stored one (the home pane's label reads its `cityName`).
 import type { LoginUserInfo, SjUser } from '@zorvane/contract'
 import { getStorage, setStorage, showToast } from '@/platform'
-import { isOk } from './request'
+import { isOk, toastAnswer } from './request'
 import { updateGeo } from './request/discovery'
 import { StorageKey } from './storageKeys'
 
@@ -32,7 +32,7 @@ export async function updateGeoFun(point: GeoPoint, successText: string): Promis
   const answer = await updateGeo({ longitude: coordinate(point.longitude), latitude: coordinate(point.latitude) })
   if (!answer) return undefined
   if (!isOk(answer) || !answer.data) {
-    showToast({ title: answer.msg || '更新位置信息失败', icon: 'none' })
+    toastAnswer(answer, '更新位置信息失败')
     return undefined
   }
   showToast({ title: successText, icon: 'none', duration: 2000 })

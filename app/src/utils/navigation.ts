@@ -5,7 +5,7 @@ import { storedToken } from './session'
 /** Where a back from the last screen leads: the main screen, or sign-in for a signed-out member. */
 export const rootRoute = () => (storedToken() ? Route.home : Route.login)
 
-/** `backPage`: with 1, or on the only screen, switch to the main screen; else back one. */
+/** With 1, or on the only screen, switch to the main screen; else back one. */
 export function goBack(flag?: number | string): void {
   if (Number(flag) === 1) switchTab(Route.home)
   else if (stackLength() > 1) navigateBack(1)

@@ -39,13 +39,13 @@ export function urlPrefix(): string {
   return publicConfig && typeof publicConfig === 'object' ? (publicConfig.urlPrefix ?? '') : ''
 }
 
-/** `getOssUrl`: the address of a stored file. */
+/** The address of a stored file. */
 export function resourceUrl(objectName: string | null | undefined): string {
   if (!objectName) return ''
   return `${urlPrefix()}/${objectName}`
 }
 
-/** `getAvatarOssUrl`: the avatar, or the default picture for the sex. */
+/** The avatar, or the default picture for the sex. */
 export function avatarUrl(sex: string | null | undefined, objectName: string | null | undefined): string {
   if (objectName) return resourceUrl(objectName)
   if (sex === '0') return DEFAULT_AVATAR.men
@@ -53,7 +53,7 @@ export function avatarUrl(sex: string | null | undefined, objectName: string | n
   return DEFAULT_AVATAR.unknown
 }
 
-/** `isVipFlag`: the expiry "yyyy-MM-dd HH:mm:ss" (China time) lies after now. */
+/** The expiry "yyyy-MM-dd HH:mm:ss" (China time) lies after now. */
 export function isVipActive(expiry: string | null | undefined, now: number = Date.now()): boolean {
   const time = parseChinaTime(expiry)
   return time !== null && time > now
@@ -68,7 +68,7 @@ export const isMan = () => loginUserInfo()?.sjUser?.sex === '0'
 export const isRealVerified = () => loginUserInfo()?.sjUser?.isReal === true
 export const isAdolescentMode = () => loginUserInfo()?.sjUser?.openAdolescent === true
 
-/** `isPerms`: the signed-in member holds the staff right. */
+/** The signed-in member holds the staff right. */
 export function isPerms(name: string): boolean {
   const perms = loginUserInfo()?.userPerms
   if (!Array.isArray(perms)) {

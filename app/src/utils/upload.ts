@@ -13,7 +13,7 @@ import {
   videoTooLargeText,
 } from '@zorvane/contract/upload'
 import { config, createLogger, hideLoading, showLoading, showToast, uploadFile } from '@/platform'
-import { IDEMPOTENCY_HEADER, keyedAction } from './request'
+import { IDEMPOTENCY_HEADER, keyedAction, toastAnswer } from './request'
 import { settleKey } from './request/actionKeys'
 import { UploadPath } from './request/uploads'
 import { storedToken } from './session'
@@ -262,7 +262,7 @@ export function uploadVideoFile(file: Blob, onProgress: (percent: number) => voi
         return { kind: 'stored', video: answer.data as VideoUpload }
       }
       logger.warn('视频上传被拒绝：', answer.msg)
-      showToast({ title: answer.msg || '上传失败', icon: 'error', duration: 2000 })
+      toastAnswer(answer, '上传失败', 'error')
       return { kind: 'refused', msg: answer.msg ?? '' }
     } catch (failure) {
       // the member's own cancel ends the action; anything else may have reached the service

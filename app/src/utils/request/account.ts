@@ -11,7 +11,7 @@ export const updatePassword = (password: string) => request({ url: `/app/update/
 export const switchAdolescentMode = (password: string, on: boolean) =>
   request<AdolescentState>({ url: `/app/update/adolescentModel/${segment(password)}/${on}`, method: 'post', pagingError: false, changes: true })
 export const deleteAccount = (form: DeletionRequest) => request({ url: '/app/user/user_logout', method: 'post', data: form, pagingError: false, changes: true })
-/** `logoutRequest`: the service ends this token's session */
+/** The service ends this token's session */
 export const logoutRequest = () => request({ url: ACCOUNT_PATH.logout, method: 'post', pagingError: false })
 export const getAbout = () => request<AboutRecord>({ url: '/app/about/get/1', pagingError: false })
 export const helpRegister = (form: HelpRegisterForm) =>

@@ -13,6 +13,7 @@ import {
   setOneShotTimer,
   showModal,
   showToast,
+  type ToastOptions,
 } from '@/platform'
 import { Route } from '@/routeNames'
 import { appChannel, endSession, storedToken } from '../session'
@@ -161,6 +162,11 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
 /** A present answer with code 200. */
 export function isOk<T>(answer: Envelope<T> | undefined): answer is Envelope<T> & { data: T } {
   return !!answer && answer.code === Code.ok
+}
+
+/** The service's own words for a refusal, or ours where it gave none. */
+export function toastAnswer(answer: { msg?: string } | undefined, fallback: string, icon: ToastOptions['icon'] = 'none'): void {
+  showToast({ title: answer?.msg || fallback, icon, duration: 2000 })
 }
 
 /** For tests: the prompt guard starts false with every app start. */

@@ -25,7 +25,7 @@ vi.mock('@/platform/navigation', async (original) => ({ ...(await original<objec
 const { config, getStorage, setStorage } = await import('@/platform')
 const { recordAppEvents } = await import('@/test/events')
 const session = await import('@/utils/session')
-const { request, resetPromptGuard, PAGING_ERROR_EVENT } = await import('./index')
+const { request, resetPromptGuard, toastAnswer, PAGING_ERROR_EVENT } = await import('./index')
 const { forgetActionKeys } = await import('./actionKeys')
 
 type Answer = { status: number; body: unknown } | 'hang'
@@ -305,5 +305,18 @@ describe('action keys', () => {
     config.idempotencyHeader = false
     await withdraw()
     expect([keyOf(0), keyOf(1)]).toEqual([undefined, undefined])
+  })
+})
+
+describe('toastAnswer', () => {
+  it.each([
+    ['the service gave its words', { code: 500, msg: '余额不足' }, undefined, { title: '余额不足', icon: 'none', duration: 2000 }],
+    ['an empty msg', { code: 500, msg: '' }, undefined, { title: '操作失败', icon: 'none', duration: 2000 }],
+    ['no answer at all', undefined, undefined, { title: '操作失败', icon: 'none', duration: 2000 }],
+    ['a success with its own icon', { code: 200, msg: '' }, 'success' as const, { title: '操作失败', icon: 'success', duration: 2000 }],
+  ])('%s', (_, answer, icon, shown) => {
+    feedback.showToast.mockClear()
+    toastAnswer(answer, '操作失败', icon)
+    expect(feedback.showToast.mock.calls).toEqual([[shown]])
   })
 })
