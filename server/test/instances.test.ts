@@ -86,7 +86,7 @@ describe.runIf(onPostgres)('several instances on one database and one Redis', ()
     expect(moved.now).toBe(a.services.now())
   })
 
-  it('keeps answering while Redis is away, and shares frames again once it is back', async () => {
+  it('keeps answering while Redis is away, and shares frames and closes again once it is back', async () => {
     const redis = await startRedis()
     onTestFinished(() => redis.stop())
     const { a, b } = await twoInstances({ REDIS_URL: redis.url, ADDRESS_SMS_PER_HOUR: '5' })
@@ -94,8 +94,15 @@ describe.runIf(onPostgres)('several instances on one database and one Redis', ()
     const her = await signedInMember(a, { sex: '1', wechat: 'wx_xiaoya' })
     expect((await callsOf(a, him.token).post(DiscoveryPath.goldUnlockWechat + her.id)).code).toBe(200)
 
+    // her connection on the other instance outlives a sign-out it cannot hear of meanwhile
+    const gone = await signedInMember(a)
+    const stale = await connectLive(b, gone.token)
+    const staleClosed = closeOf(stale)
+
     await redis.stop({ keepData: true })
     await expect.poll(() => a.services.bus.reliable()).toBe(false)
+    expect(envelopeOf(await post(a, ACCOUNT_PATH.logout, {}, bearer(gone.token))).code).toBe(200)
+    expect((await callsOf(b, gone.token).post('/app/getLoginInfo')).code).toBe(401)
     expect((await callsOf(b, her.token).post('/app/getLoginInfo')).code).toBe(200)
     expect(envelopeOf(await post(a, '/app/im/sendImMessage', sendBody(her.id, '还在吗'), bearer(him.token))).code).toBe(200)
     // counted by the instance alone meanwhile
@@ -103,6 +110,7 @@ describe.runIf(onPostgres)('several instances on one database and one Redis', ()
 
     await redis.restart()
     await expect.poll(() => a.services.bus.reliable() && b.services.bus.reliable(), { timeout: 10_000 }).toBe(true)
+    expect(await staleClosed).toBe(SIGNED_OUT_CLOSE)
     const live = await connectLive(b, her.token)
     const frame = nextFrame(live)
     expect(envelopeOf(await post(a, '/app/im/sendImMessage', sendBody(her.id, '回来了'), bearer(him.token))).code).toBe(200)

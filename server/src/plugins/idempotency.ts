@@ -94,37 +94,47 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, { store, now,
 
   app.decorateRequest('idempotencyClaim', null)
 
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers[IDEMPOTENCY_HEADER]
-    // keys are a member's own: a call without a member (sign-in, public pages) runs as it is
-    if (header === undefined || request.memberId === null) return
-    if (typeof header !== 'string' || !KEY_PATTERN.test(header)) throw badKey()
-    const ref = { memberId: request.memberId, key: header }
+  /** The keyed path of a call: claims its key, or answers with the first answer, or waits for it. */
+  async function keyed(request: FastifyRequest, reply: FastifyReply, ref: KeyRef): Promise<'run' | 'answered'> {
     const fingerprint = fingerprintOf(request)
     const giveUpAt = Date.now() + repeatWaitMs
     for (;;) {
       const known = await store.claim(ref, fingerprint, now())
       if (known === 'claimed') {
         request.idempotencyClaim = ref
-        return
+        return 'run'
       }
       if (known.fingerprint !== fingerprint) throw keyMismatch()
       if (known.answer) {
         const { statusCode, contentType, body } = known.answer
         if (contentType) reply.type(contentType)
-        return reply.code(statusCode).header('idempotent-replayed', 'true').send(body)
+        reply.code(statusCode).header('idempotent-replayed', 'true').send(body)
+        return 'answered'
       }
       if (known.startedAt < now() - STALE_RUN_MS && (await store.takeOver(ref, now() - STALE_RUN_MS, now()))) {
         request.idempotencyClaim = ref
-        return
+        return 'run'
       }
       if (Date.now() >= giveUpAt) throw stillRunning()
       await pause(ref)
     }
+  }
+
+  // callback hooks: a call without a key (nearly every call) costs a header lookup, no promise
+  app.addHook('preHandler', (request, reply, done) => {
+    const header = request.headers[IDEMPOTENCY_HEADER]
+    // keys are a member's own: a call without a member (sign-in, public pages) runs as it is
+    if (header === undefined || request.memberId === null) return done()
+    if (typeof header !== 'string' || !KEY_PATTERN.test(header)) return done(badKey())
+    keyed(request, reply, { memberId: request.memberId, key: header }).then(
+      (next) => next === 'run' && done(),
+      (err: Error) => done(err),
+    )
   })
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    await settle(request, async (ref) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.idempotencyClaim) return done(null, payload)
+    settle(request, async (ref) => {
       const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
       const status = reply.statusCode
       // a breakdown is no answer, and a call cut off before it was whole did nothing: both run again
@@ -132,12 +142,21 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, { store, now,
       if (text === null || status >= 500 || (cutOff && !isSuccess(text))) return store.release(ref)
       const type = reply.getHeader('content-type')
       return store.complete(ref, { statusCode: status, contentType: typeof type === 'string' ? type : null, body: text })
-    })
-    return payload
+    }).then(
+      () => done(null, payload),
+      (err: unknown) => {
+        // the answer still goes out; a repeat then runs again (or waits for the stale run to be taken over)
+        request.log.error({ err }, 'idempotency answer not kept')
+        done(null, payload)
+      },
+    )
   })
 
   // a run that ended without an answer being sent (the connection went first)
-  app.addHook('onResponse', async (request) => settle(request, (ref) => store.release(ref)))
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (!request.idempotencyClaim) return done()
+    settle(request, (ref) => store.release(ref)).then(() => done(), done)
+  })
 }
 
 export const idempotency = fp(plugin, { name: 'idempotency', fastify: '5.x' })

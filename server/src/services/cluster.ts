@@ -22,6 +22,8 @@ export interface ClusterBus {
   on<T extends Topic>(topic: T, handler: (message: ClusterMessages[T]) => void): void
   /** whether the other instances hear what this one publishes now */
   reliable(): boolean
+  /** called when Redis is reached again after being away: what was said meanwhile is lost */
+  onReconnect(handler: () => void): void
   /** resolves once connected, or after `timeoutMs` without (the service then starts degraded) */
   ready(timeoutMs?: number): Promise<void>
   /** the shared store of counters; null without Redis or while it is away */
@@ -43,6 +45,7 @@ export function localBus(): ClusterBus {
     publish: () => {},
     on: () => {},
     reliable: () => false,
+    onReconnect: () => {},
     ready: async () => {},
     store: () => null,
     prefix: 'zorvane:',
@@ -82,19 +85,22 @@ export function redisBus({ url, prefix = 'zorvane:', onDown, onUp }: RedisBusOpt
   let down = false
   let closing = false
   const waiting: (() => void)[] = []
+  const reconnected: (() => void)[] = []
 
   const fault = (err: Error) => {
-    subscribed = sub.status === 'ready' && subscribed
     if (!down && !closing) {
       down = true
       onDown?.(err)
     }
   }
-  pub.on('error', fault)
-  sub.on('error', fault)
-  sub.on('close', () => {
+  const lost = (err: Error) => {
     subscribed = false
-  })
+    fault(err)
+  }
+  pub.on('error', fault)
+  sub.on('error', lost)
+  // a Redis that shuts down cleanly closes without an error
+  sub.on('close', () => lost(new Error('connection closed')))
   sub.on('ready', () => {
     sub.subscribe(channel).then(
       () => {
@@ -103,6 +109,7 @@ export function redisBus({ url, prefix = 'zorvane:', onDown, onUp }: RedisBusOpt
         if (down) {
           down = false
           onUp?.()
+          for (const handler of reconnected) handler()
         }
       },
       (err: Error) => fault(err),
@@ -128,6 +135,7 @@ export function redisBus({ url, prefix = 'zorvane:', onDown, onUp }: RedisBusOpt
       ;(handlers[topic] ??= [] as never[]).push(handler as never)
     },
     reliable: () => subscribed && pub.status === 'ready',
+    onReconnect: (handler) => void reconnected.push(handler),
     ready: (timeoutMs = 3_000) =>
       new Promise<void>((resolve) => {
         if (subscribed && pub.status === 'ready') return resolve()

@@ -121,6 +121,11 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   // on a database other instances share, any of them may end a session
   if (config.databaseUrl) shareSessions(db)
   const realtime = realtimeService(config.liveConnectionsPerMember, bus)
+  bus.onReconnect(() => {
+    realtime.closeEnded(async (session) => (await repos.sessions.byTokenHash(session)) !== undefined).catch((err: Error) =>
+      log.warn({ reason: err.message }, 'live connections not checked after Redis came back'),
+    )
+  })
   const localWindows = addressWindows(now)
   const windows = config.redisUrl ? sharedAddressWindows(localWindows, bus, now) : localWindows
   const notices = noticesService({ db, now, realtime })

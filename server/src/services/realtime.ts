@@ -127,6 +127,24 @@ export function realtimeService(maxPerMember = 5, bus: ClusterBus = localBus()) 
       return close(memberId, which)
     },
 
+    /**
+     * Closes the connections whose session `exists` no longer finds: after Redis was away, the
+     * closes other instances sent meanwhile were lost. Answers how many.
+     */
+    async closeEnded(exists: (session: string) => Promise<boolean>): Promise<number> {
+      let closed = 0
+      for (const [memberId, set] of [...sockets]) {
+        for (const socket of [...set]) {
+          const session = sessionOf.get(socket)
+          if (session === undefined || (await exists(session))) continue
+          remove(memberId, socket)
+          socket.close(SIGNED_OUT_CLOSE, 'signed out')
+          closed++
+        }
+      }
+      return closed
+    },
+
     connectionCount(): number {
       let n = 0
       for (const set of sockets.values()) n += set.size
