@@ -4,11 +4,12 @@ import App from './App.vue'
 import { setupRouter } from './modules/router'
 import { setupPinia } from './modules/pinia'
 import { registerAppLifecycle } from './modules/appLifecycle'
-import { exposeDebug, firstScreenDrawn, holdRequests, startAppLifecycle } from './platform'
+import { enableKeyboardChecks, exposeDebug, firstScreenDrawn, holdRequests, startAppLifecycle } from './platform'
 
 const router = setupRouter()
 registerAppLifecycle()
 exposeDebug(router)
+enableKeyboardChecks()
 
 const app = createApp(App)
 setupPinia(app)

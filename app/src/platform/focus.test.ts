@@ -1,6 +1,9 @@
+/* eslint-disable vue/one-component-per-file -- a small host per kind of pop-up */
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { Checkbox, Radio, RadioGroup } from 'vant'
+import { enableKeyboardChecks } from './focus'
 import AppActionSheet from './ui/AppActionSheet.vue'
 import AppDialog from './ui/AppDialog.vue'
 import AppPopup from './ui/AppPopup.vue'
@@ -97,5 +100,30 @@ describe('a pop-up holds the keyboard', () => {
     await p.open()
     expect(p.wrapper.find('.behind').element.closest('[inert]')).not.toBeNull()
     expect(keyboard.hasAttribute('inert')).toBe(false)
+  })
+})
+
+describe("Vant's ticks and radios with the keyboard", () => {
+  it.each([
+    ['Space', ' ', 'checkbox', true],
+    ['Enter', 'Enter', 'checkbox', true],
+    ['Tab', 'Tab', 'checkbox', false],
+    ['Space', ' ', 'radio', true],
+  ] as const)('%s on a focused %s ticks it: %s', async (_, key, role, ticks) => {
+    const undo = enableKeyboardChecks()
+    const ticked = ref(false)
+    const host = defineComponent({
+      setup: () => () =>
+        role === 'checkbox'
+          ? h(Checkbox, { modelValue: ticked.value, 'onUpdate:modelValue': (v: boolean) => (ticked.value = v) }, () => '我已阅读并同意本软件')
+          : h(RadioGroup, { modelValue: ticked.value ? 'a' : '', 'onUpdate:modelValue': (v: string) => (ticked.value = v === 'a') }, () => h(Radio, { name: 'a' }, () => '发广告')),
+    })
+    const wrapper = mount(host, { attachTo: document.body })
+    const check = wrapper.find<HTMLElement>(`[role=${role}]`).element
+    check.focus()
+    check.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    await nextTick()
+    expect(ticked.value).toBe(ticks)
+    undo()
   })
 })

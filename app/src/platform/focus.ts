@@ -94,3 +94,19 @@ export function useFocusHold(target: Readonly<Ref<HTMLElement | null | undefined
     release = null
   })
 }
+
+// Vant's ticks and radios take focus but answer only taps
+const VANT_CHECKS = '.van-checkbox[role=checkbox], .van-radio[role=radio]'
+
+/** Space and Enter tick a focused Vant checkbox or radio, as they do a native one. Returns the undoing. */
+export function enableKeyboardChecks(): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== ' ' && event.key !== 'Enter') return
+    const target = event.target instanceof Element ? event.target : null
+    if (!target?.matches(VANT_CHECKS) || target.getAttribute('aria-disabled') === 'true') return
+    event.preventDefault()
+    ;(target as HTMLElement).click()
+  }
+  document.addEventListener('keydown', onKey)
+  return () => document.removeEventListener('keydown', onKey)
+}
