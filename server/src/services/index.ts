@@ -155,7 +155,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   const unlocks = unlocksService({ db, now, members: repos.members, relations: repos.relations, allowances: repos.allowances, notices })
   const reports = reportsService({ db, now, members: repos.members, files: repos.files, reports: repos.reports, storage })
   const verification = verificationService({ db, now, members: repos.members, verifications: repos.verifications, notices })
-  const invitation = invitationService({ config, now, members: repos.members, invitation: repos.invitation, storage, earnings: commissions })
+  const invitation = invitationService({ config, now, members: repos.members, invitation: repos.invitation, storage, earnings: commissions, bus })
   const interactions = interactionsService({ now, members: repos.members, interactions: repos.interactions, storage })
   const withdrawal = withdrawalService({ db, now, members: repos.members, withdrawals: repos.withdrawals, sms, notices, earnings: commissions })
   const media = mediaService({ ffmpegPath: config.ffmpegPath, ffprobePath: config.ffprobePath, log })
