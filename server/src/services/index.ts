@@ -155,7 +155,7 @@ export function createServices(db: Db, config: Config, now: Clock, smsSink: SmsS
   const unlocks = unlocksService({ db, now, ...repos, notices })
   const reports = reportsService({ db, now, ...repos, storage })
   const verification = verificationService({ db, now, ...repos, notices })
-  const invitation = invitationService({ config, now, ...repos, storage, earnings: commissions })
+  const invitation = invitationService({ config, now, ...repos, storage, earnings: commissions, bus })
   const interactions = interactionsService({ now, ...repos, storage })
   const withdrawal = withdrawalService({ db, now, ...repos, sms, notices, earnings: commissions })
   const media = mediaService({ ffmpegPath: config.ffmpegPath, ffprobePath: config.ffprobePath, log })
