@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
@@ -86,8 +87,21 @@ export async function benchIm(): Promise<ImFigures> {
       // as a phone's web view asks; fetch unpacks the answer before the clock stops
       const res = await fetch(`${server.url}/app/im/get/${woman.userId}`, { method: 'POST', headers: { ...headers, 'accept-encoding': 'gzip' } })
       const body = Buffer.from(await res.arrayBuffer())
-      return { ms: performance.now() - started, body, wire: Number(res.headers.get('content-length') ?? body.length) }
+      return { ms: performance.now() - started, body }
     }
+    // fetch hides the packed size, and a streamed answer names no length: count the bytes as sent
+    const wireSize = () =>
+      new Promise<number>((resolve, reject) => {
+        const url = new URL(`${server.url}/app/im/get/${woman.userId}`)
+        const req = request(url, { method: 'POST', headers: { ...headers, 'accept-encoding': 'gzip', 'content-type': 'application/json' } }, (res) => {
+          let bytes = 0
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+          res.on('end', () => resolve(bytes))
+          res.on('error', reject)
+        })
+        req.on('error', reject)
+        req.end('{}')
+      })
     for (let i = 0; i < 5; i++) await historyCall()
     const times: number[] = []
     let body = Buffer.alloc(0)
@@ -96,8 +110,8 @@ export async function benchIm(): Promise<ImFigures> {
       const call = await historyCall()
       times.push(call.ms)
       body = call.body
-      wireBytes = call.wire
     }
+    wireBytes = await wireSize()
     times.sort((x, y) => x - y)
     const answer = JSON.parse(body.toString()) as { code: number; data?: unknown[] }
     if (answer.code !== 200 || !answer.data) throw new Error(`history call failed: ${body.toString().slice(0, 200)}`)

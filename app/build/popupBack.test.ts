@@ -19,7 +19,8 @@ describe('pop-ups and the back key', () => {
       .filter((file) => !file.startsWith(OVERLAYS))
       .flatMap((file) => {
         const text = readFileSync(file, 'utf8')
-        const popups = count(text, /<van-(popup|action-sheet|dialog|share-sheet)\b/g)
+        // Vant's pop-ups, bare or in the platform's focus-holding wrappers
+        const popups = count(text, /<(van-(popup|action-sheet|dialog|share-sheet)|App(Popup|ActionSheet|Dialog))\b/g)
         const layers = count(text, /\busePopupBack\(/g)
         return popups > layers ? [`${relative(src, file)}: ${popups} pop-ups, ${layers} usePopupBack`] : []
       })

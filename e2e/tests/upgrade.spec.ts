@@ -129,3 +129,22 @@ test('"以后再说" postpones an optional update until the member comes back; o
   expect(await openedCount(page, UPGRADE)).toBe(0)
   expect(await page.evaluate(() => localStorage.getItem('zv-phone:installed-package'))).toBe(JSON.stringify({ versionName: '1.3.0', versionCode: 130 }))
 })
+
+test('a reload on the pop-up asks for the version again; "以后再说" then leaves for the main screen, and with nothing newer it closes', async ({ page, request }) => {
+  await signedInStore(page, request, DEMO.man)
+  const channel = await channelOffering(request, { name: '1.2.0', code: 111, content: '<p>修复问题</p>', url: '/sandbox/package/zorvane-1.2.0.apk' })
+  await openApp(page, { route: HOME, query: { channel } })
+  await expectRoute(page, UPGRADE)
+
+  await page.reload()
+  await expectRoute(page, UPGRADE)
+  await expect(page.getByText('1.2.0')).toBeVisible()
+  await expect(page.getByTestId('release-notes')).toHaveText('修复问题')
+  await page.getByTestId('upgrade-footer').getByRole('button', { name: '以后再说' }).click()
+  await expectRoute(page, HOME)
+
+  // an address that opens the pop-up, once nothing newer is offered: it asks, and closes
+  await offerVersion(request, channel, DEFAULT_VERSION)
+  await page.evaluate((route) => (window.location.hash = `#/${route}`), UPGRADE)
+  await expectRoute(page, HOME)
+})

@@ -16,6 +16,7 @@ import { AppError, notFound } from './envelope.ts'
 import { loggerRedact, logRedaction, RequestLog } from './logging.ts'
 import { addressLimits } from './plugins/addressLimits.ts'
 import { authGuard } from './plugins/authGuard.ts'
+import { compression } from './plugins/compression.ts'
 import { housekeepingSchedule } from './plugins/housekeeping.ts'
 import { idempotency } from './plugins/idempotency.ts'
 import { prependHook } from './routeHooks.ts'
@@ -192,6 +193,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRoute', emptyBodyAsObject)
   readJsonBodies(app)
   await app.register(idempotency, { store: app.services.repos.idempotency, now })
+  await app.register(compression)
   await app.register(housekeepingSchedule, { housekeeping: app.services.housekeeping })
   const sweep = setInterval(() => app.services.realtime.sweep(), 45_000).unref()
   app.addHook('onClose', async () => {

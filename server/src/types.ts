@@ -22,5 +22,7 @@ declare module 'fastify' {
     secretQuery?: readonly string[]
     /** counted per client address before the body is read */
     addressLimit?: AddressLimit
+    /** answers a whole list, which is sent compressed when long */
+    wholeList?: boolean
   }
 }

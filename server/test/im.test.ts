@@ -1,20 +1,22 @@
 import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { DiscoveryPath } from '@zorvane/contract'
-import { acceptsGzip } from '../src/compression.ts'
+import { DiscoveryPath, type ConversationEntry, type ImMessage } from '@zorvane/contract'
 import { PRIVATE } from '../src/repositories/conversations.ts'
-import { bearer, envelopeOf, liveFrames, post, signedInMember, testApp } from './helpers.ts'
+import { bearer, dataOf, envelopeOf, liveFrames, post, signedInMember, testApp } from './helpers.ts'
 
 type Member = { id: number; token: string }
 
-const list = async (app: FastifyInstance, who: Member) => envelopeOf(await post(app, '/app/im/message/list', {}, bearer(who.token))).data
+const list = async (app: FastifyInstance, who: Member) => dataOf(envelopeOf<ConversationEntry[]>(await post(app, '/app/im/message/list', {}, bearer(who.token))))
 const badge = async (app: FastifyInstance, who: Member) =>
-  envelopeOf(await app.inject({ url: '/app/im/unread/message', headers: bearer(who.token) })).data
-const sumOfList = async (app: FastifyInstance, who: Member) =>
-  (await list(app, who)).reduce((n: number, entry: { unreadCount: number }) => n + entry.unreadCount, 0)
-const entryWith = async (app: FastifyInstance, who: Member, other: Member) =>
-  (await list(app, who)).find((entry: { correspondentId: number }) => entry.correspondentId === other.id)
+  dataOf(envelopeOf<number>(await app.inject({ url: '/app/im/unread/message', headers: bearer(who.token) })))
+const sumOfList = async (app: FastifyInstance, who: Member) => (await list(app, who)).reduce((n, entry) => n + entry.unreadCount, 0)
+const entryWith = async (app: FastifyInstance, who: Member, other: Member) => (await list(app, who)).find((entry) => entry.correspondentId === other.id)
+async function entryOf(app: FastifyInstance, who: Member, other: Member) {
+  const entry = await entryWith(app, who, other)
+  if (!entry) throw new Error(`member ${who.id} has no conversation with ${other.id}`)
+  return entry
+}
 
 /** Messages from `from` to `to` as the service stores them, with both sides' entries. */
 async function deliver(app: FastifyInstance, from: Member, to: Member, texts: string[]) {
@@ -41,7 +43,7 @@ describe('conversation list and badge', () => {
     expect([await badge(app, me), await sumOfList(app, me)]).toEqual([7, 7])
 
     await app.services.repos.members.update(c.id, { account_state: 1 })
-    const hidden = await entryWith(app, me, b)
+    const hidden = await entryOf(app, me, b)
     await post(app, `/app/im/delete/${hidden.id}`, {}, bearer(me.token))
     expect((await list(app, me)).map((e: { correspondentId: number }) => e.correspondentId)).toEqual([0, a.id])
     expect([await badge(app, me), await sumOfList(app, me)]).toEqual([3, 3])
@@ -52,7 +54,7 @@ describe('conversation list and badge', () => {
     const me = await signedInMember(app)
     const other = await signedInMember(app, { name: '小雅', sex: '1', wechat: 'ya_wx', is_real: 1, longitude: 114.0571, latitude: 22.5431 })
     await deliver(app, other, me, ['你好'])
-    const entry = await entryWith(app, me, other)
+    const entry = await entryOf(app, me, other)
     expect(entry).toMatchObject({ msgType: 1, name: '小雅', latestMessageName: '小雅:', messageContent: '你好', unreadCount: 1 })
     expect(entry.targetUserInfo).toMatchObject({ id: other.id, isReal: true, sex: '1', status: '0' })
     expect(entry.targetUserInfo).not.toHaveProperty('phone')
@@ -74,7 +76,7 @@ describe('chat history', () => {
     expect(history.map((m: { content: string }) => m.content)).toEqual(['三', '二', '一'])
     expect(history[0]).toMatchObject({ senderId: me.id, targetId: other.id, avatarUrl: '/files/avatar/me.png', sex: '0', status: '0', isSensitive: false })
     expect(history[1]).toMatchObject({ senderId: other.id, avatarUrl: '', sex: '1' })
-    expect([await badge(app, me), (await entryWith(app, me, other)).unreadCount]).toEqual([0, 0])
+    expect([await badge(app, me), (await entryOf(app, me, other)).unreadCount]).toEqual([0, 0])
     expect(await badge(app, other)).toBe(1)
   })
 
@@ -118,8 +120,28 @@ describe('chat history', () => {
     ['identity', false],
     ['br, deflate', false],
     ['', false],
-  ])('takes "%s" as accepting gzip: %s', (header, accepted) => {
-    expect(acceptsGzip(header)).toBe(accepted)
+  ])('takes "%s" as accepting gzip: %s', async (header, accepted) => {
+    const { app } = await testApp()
+    const [me, other] = [await signedInMember(app), await signedInMember(app)]
+    await deliver(app, other, me, Array.from({ length: 200 }, (_, i) => `第${i}条：周末有空一起喝咖啡吗？`))
+    const answer = await app.inject({ method: 'POST', url: `/app/im/get/${other.id}`, payload: {}, headers: { ...bearer(me.token), 'accept-encoding': header } })
+    expect(answer.headers['content-encoding']).toBe(accepted ? 'gzip' : undefined)
+    expect((accepted ? gunzipSync(answer.rawPayload) : answer.rawPayload).toString()).toContain('第199条')
+  })
+
+  it('sends a short history as it is, and compresses nothing but whole lists', async () => {
+    const { app } = await testApp()
+    const [me, other] = [await signedInMember(app), await signedInMember(app)]
+    await deliver(app, other, me, ['你好'])
+    const gzip = { ...bearer(me.token), 'accept-encoding': 'gzip' }
+    const short = await app.inject({ method: 'POST', url: `/app/im/get/${other.id}`, payload: {}, headers: gzip })
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.json().data).toHaveLength(1)
+    // a long answer that is no list: long terms
+    await post(app, '/sandbox/terms', { type: '3', title: '平台规范', content: '<p>请文明交流，遵守平台规范。</p>'.repeat(2000) })
+    const terms = await app.inject({ method: 'GET', url: '/app/terms/getInfoByType/3', headers: gzip })
+    expect(terms.rawPayload.length).toBeGreaterThan(16 * 1024)
+    expect(terms.headers['content-encoding']).toBeUndefined()
   })
 
   it.each(['abc', '0', '-1', '1.5'])('refuses the target "%s" as bad input', async (target) => {
@@ -137,7 +159,7 @@ describe('deleting an entry', () => {
     const [me, other] = [await signedInMember(app), await signedInMember(app)]
     await deliver(app, other, me, ['一', '二'])
     const frames = liveFrames(app, me.id)
-    const entry = await entryWith(app, me, other)
+    const entry = await entryOf(app, me, other)
     expect(envelopeOf(await post(app, `/app/im/delete/${entry.id}`, {}, bearer(me.token))).code).toBe(200)
     expect(await entryWith(app, me, other)).toBeUndefined()
     expect(frames).toHaveLength(1)
@@ -146,14 +168,14 @@ describe('deleting an entry', () => {
     expect(envelopeOf(await post(app, `/app/im/get/${other.id}`, {}, bearer(me.token))).data).toHaveLength(2)
 
     await deliver(app, other, me, ['三'])
-    expect(await entryWith(app, me, other)).toMatchObject({ id: entry.id, messageContent: '三', unreadCount: 1 })
+    expect(await entryOf(app, me, other)).toMatchObject({ id: entry.id, messageContent: '三', unreadCount: 1 })
   })
 
   it.each([
-    ["another member's entry", async (app: FastifyInstance, _me: Member, other: Member, third: Member) => (await entryWith(app, other, third)).id],
+    ["another member's entry", async (app: FastifyInstance, _me: Member, other: Member, third: Member) => (await entryOf(app, other, third)).id],
     ['an entry that does not exist', async () => 424242],
     ['an entry already deleted', async (app: FastifyInstance, me: Member, other: Member) => {
-      const id = (await entryWith(app, me, other)).id
+      const id = (await entryOf(app, me, other)).id
       await post(app, `/app/im/delete/${id}`, {}, bearer(me.token))
       return id
     }],
@@ -164,7 +186,7 @@ describe('deleting an entry', () => {
     await deliver(app, third, other, ['在吗'])
     const id = await idOf(app, me, other, third)
     expect(envelopeOf(await post(app, `/app/im/delete/${id}`, {}, bearer(me.token)))).toEqual({ code: 500, msg: '会话不存在' })
-    expect(await entryWith(app, other, third)).toMatchObject({ unreadCount: 1 })
+    expect(await entryOf(app, other, third)).toMatchObject({ unreadCount: 1 })
   })
 })
 
@@ -177,7 +199,7 @@ describe('avatar refresh of an entry', () => {
     const res = envelopeOf(await post(app, `/app/im/updateUserMessageListAvatar/${other.id}`, {}, bearer(me.token)))
     expect(res.data).toMatchObject({ correspondentId: other.id, name: '新名', avatarUrl: '/avatar/new.png', unreadCount: 1 })
     expect(res.data.targetUserInfo).toMatchObject({ name: '新名' })
-    expect(await entryWith(app, me, other)).toMatchObject({ name: '新名', avatarUrl: '/avatar/new.png' })
+    expect(await entryOf(app, me, other)).toMatchObject({ name: '新名', avatarUrl: '/avatar/new.png' })
   })
 
   it('refuses a member the caller has no conversation with', async () => {
@@ -205,7 +227,7 @@ const sendBody = (target: Member, content: string, extra: Record<string, unknown
 const send = async (app: FastifyInstance, from: Member, to: Member, content: string, extra: Record<string, unknown> = {}) =>
   envelopeOf(await post(app, '/app/im/sendImMessage', sendBody(to, content, extra), bearer(from.token)))
 const historyOf = async (app: FastifyInstance, who: Member, other: Member) =>
-  envelopeOf(await post(app, `/app/im/get/${other.id}`, {}, bearer(who.token))).data as { content: string; isSensitive: boolean; senderId: number }[]
+  dataOf(envelopeOf<ImMessage[]>(await post(app, `/app/im/get/${other.id}`, {}, bearer(who.token))))
 
 /** Two members who already have a conversation (she wrote first). */
 async function pair(app: FastifyInstance) {
@@ -224,8 +246,8 @@ describe('sending a message', () => {
     const answer = await send(app, him, her, '周末有空吗？')
     expect(answer).toMatchObject({ code: 200, data: { senderId: him.id, targetId: her.id, content: '周末有空吗？', isSensitive: false, sendTime: '2026-06-15 12:00:00' } })
     expect([hisPhone.length, herPhone.length, herTablet.length]).toEqual([1, 1, 1])
-    expect(await entryWith(app, him, her)).toMatchObject({ latestMessageName: '我:', messageContent: '周末有空吗？', unreadCount: 0 })
-    expect(await entryWith(app, her, him)).toMatchObject({ name: '阿杰', latestMessageName: '阿杰:', messageContent: '周末有空吗？', unreadCount: 1 })
+    expect(await entryOf(app, him, her)).toMatchObject({ latestMessageName: '我:', messageContent: '周末有空吗？', unreadCount: 0 })
+    expect(await entryOf(app, her, him)).toMatchObject({ name: '阿杰', latestMessageName: '阿杰:', messageContent: '周末有空吗？', unreadCount: 1 })
     expect([await badge(app, her), await sumOfList(app, her)]).toEqual([1, 1])
 
     expect((await historyOf(app, her, him)).map((m) => m.content)).toEqual(['周末有空吗？', '你好'])
@@ -236,7 +258,7 @@ describe('sending a message', () => {
     const { app } = await testApp()
     const { him, her } = await pair(app)
     for (const text of ['一', '二', '三']) expect((await send(app, him, her, text)).code).toBe(200)
-    expect(await entryWith(app, her, him)).toMatchObject({ messageContent: '三', unreadCount: 3 })
+    expect(await entryOf(app, her, him)).toMatchObject({ messageContent: '三', unreadCount: 3 })
     expect((await historyOf(app, her, him)).map((m) => m.content)).toEqual(['三', '二', '一', '你好'])
   })
 
@@ -249,7 +271,7 @@ describe('sending a message', () => {
     const { him, her } = await pair(app)
     expect((await send(app, him, her, text)).data.content).toBe(text)
     expect((await historyOf(app, her, him))[0].content).toBe(text)
-    expect((await entryWith(app, her, him)).messageContent).toBe(text)
+    expect((await entryOf(app, her, him)).messageContent).toBe(text)
   })
 
   it.each([
@@ -281,7 +303,7 @@ describe('sending a message', () => {
     expect(envelopeOf(await post(app, `${DiscoveryPath.goldUnlockWechat}${to.id}`, {}, bearer(from.token))).code).toBe(200)
     const [sender, receiver] = unlocker === 'sender' ? [from, to] : [to, from]
     expect((await send(app, sender, receiver, '你好')).code).toBe(200)
-    expect(await entryWith(app, receiver, sender)).toMatchObject({ messageContent: '你好', unreadCount: 1 })
+    expect(await entryOf(app, receiver, sender)).toMatchObject({ messageContent: '你好', unreadCount: 1 })
   })
 
   it.each([
@@ -315,12 +337,12 @@ describe('sending a message', () => {
     ['an entry of another member', async (app: FastifyInstance, _him: Member, her: Member) => {
       const third = await signedInMember(app)
       await deliver(app, third, her, ['嗨'])
-      return { imMessageListId: String((await entryWith(app, her, third)).id) }
+      return { imMessageListId: String((await entryOf(app, her, third)).id) }
     }, '会话不存在'],
     ["the caller's entry with somebody else", async (app: FastifyInstance, him: Member) => {
       const third = await signedInMember(app)
       await deliver(app, third, him, ['嗨'])
-      return { imMessageListId: (await entryWith(app, him, third)).id }
+      return { imMessageListId: (await entryOf(app, him, third)).id }
     }, '会话不存在'],
     ['a picture instead of text', async () => ({ contentType: 2 }), '暂不支持该消息类型'],
   ])('refuses a send to %s with a clear msg', async (_case, arrange, msg) => {
@@ -333,7 +355,7 @@ describe('sending a message', () => {
   it('takes the conversation id of the list as a number or as text', async () => {
     const { app } = await testApp()
     const { him, her } = await pair(app)
-    const id = (await entryWith(app, him, her)).id
+    const id = (await entryOf(app, him, her)).id
     expect((await send(app, him, her, '一', { imMessageListId: id, targetId: her.id, msgType: 1 })).code).toBe(200)
     expect((await send(app, him, her, '二', { imMessageListId: String(id) })).code).toBe(200)
     expect((await send(app, him, her, '三', { imMessageListId: null })).code).toBe(200)
@@ -343,11 +365,11 @@ describe('sending a message', () => {
     const { app } = await testApp()
     const { him, her } = await pair(app)
     for (const [who, other] of [[him, her], [her, him]]) {
-      await post(app, `/app/im/delete/${(await entryWith(app, who, other)).id}`, {}, bearer(who.token))
+      await post(app, `/app/im/delete/${(await entryOf(app, who, other)).id}`, {}, bearer(who.token))
     }
     await send(app, him, her, '还在吗')
-    expect(await entryWith(app, him, her)).toMatchObject({ messageContent: '还在吗' })
-    expect(await entryWith(app, her, him)).toMatchObject({ messageContent: '还在吗', unreadCount: 1 })
+    expect(await entryOf(app, him, her)).toMatchObject({ messageContent: '还在吗' })
+    expect(await entryOf(app, her, him)).toMatchObject({ messageContent: '还在吗', unreadCount: 1 })
   })
 })
 
@@ -363,8 +385,8 @@ describe('sensitive words', () => {
     expect([hisFrames.length, herFrames.length]).toEqual([1, 0])
     expect((await historyOf(app, him, her))[0]).toMatchObject({ content: '可以加我微信吗', isSensitive: true })
     expect((await historyOf(app, her, him)).map((m) => m.content)).toEqual(['你好'])
-    expect(await entryWith(app, her, him)).toMatchObject({ messageContent: '你好', unreadCount: 0 })
-    expect(await entryWith(app, him, her)).toMatchObject({ messageContent: '你好' })
+    expect(await entryOf(app, her, him)).toMatchObject({ messageContent: '你好', unreadCount: 0 })
+    expect(await entryOf(app, him, her)).toMatchObject({ messageContent: '你好' })
   })
 
   it.each([

@@ -1,17 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { NoticeTitle, NoticeType } from '@zorvane/contract'
+import { NoticeTitle, NoticeType, type ConversationEntry, type SignInAnswer, type SystemMessage } from '@zorvane/contract'
 import { previewText } from '../src/services/notices.ts'
-import { bearer, envelopeOf, liveFrames, post, registerCodeFor, signedInMember, testApp } from './helpers.ts'
+import { bearer, dataOf, envelopeOf, liveFrames, post, registerCodeFor, signedInMember, testApp } from './helpers.ts'
 
 const get = (app: FastifyInstance, url: string, token: string) => app.inject({ url, headers: bearer(token) })
 
-async function systemEntry(app: FastifyInstance, token: string) {
-  const list = envelopeOf(await post(app, '/app/im/message/list', {}, bearer(token))).data
-  return list.find((entry: { msgType: number }) => entry.msgType === 0)
+async function findSystemEntry(app: FastifyInstance, token: string) {
+  const list = dataOf(envelopeOf<ConversationEntry[]>(await post(app, '/app/im/message/list', {}, bearer(token))))
+  return list.find((entry) => entry.msgType === 0)
 }
 
-const unread = async (app: FastifyInstance, token: string) => envelopeOf(await get(app, '/app/im/unread/message', token)).data
+async function systemEntry(app: FastifyInstance, token: string) {
+  const entry = await findSystemEntry(app, token)
+  if (!entry) throw new Error('no system conversation')
+  return entry
+}
+
+const unread = async (app: FastifyInstance, token: string) => dataOf(envelopeOf<number>(await get(app, '/app/im/unread/message', token)))
+const noticesOf = async (app: FastifyInstance, token: string) => dataOf(envelopeOf<SystemMessage[]>(await get(app, '/app/im/getSystemMessage', token)))
 
 describe('system notices', () => {
   it('files a notice on the system conversation, counts it unread and pushes one frame to each connection', async () => {
@@ -36,8 +43,8 @@ describe('system notices', () => {
     })
     expect(await unread(app, member.token)).toBe(2)
 
-    const notices = envelopeOf(await get(app, '/app/im/getSystemMessage', member.token)).data
-    expect(notices.map((n: { title: string }) => n.title)).toEqual(['真人认证不通过', '公告'])
+    const notices = await noticesOf(app, member.token)
+    expect(notices.map((n) => n.title)).toEqual(['真人认证不通过', '公告'])
     expect(notices[1]).toMatchObject({ contentType: 1, content: '<p>周末 <b>活动</b>&amp;优惠</p>', targetUserId: null, sendTime: '2026-06-15 12:00:00' })
     // reading them lowers the list and the badge alike
     expect((await systemEntry(app, member.token)).unreadCount).toBe(0)
@@ -50,8 +57,8 @@ describe('system notices', () => {
     const other = await signedInMember(app, { name: '小雅' })
     await app.services.notices.fileNotice(member.id, { contentType: NoticeType.aboutMember, title: '关注', content: '关注了你', targetUserId: other.id })
     await app.services.notices.fileNotice(member.id, { contentType: NoticeType.aboutMember, title: '关注', content: '看过你', targetUserId: other.id, targetUserName: '雅' })
-    const notices = envelopeOf(await get(app, '/app/im/getSystemMessage', member.token)).data
-    expect(notices.map((n: { targetUserId: number; targetUserName: string }) => [n.targetUserId, n.targetUserName])).toEqual([
+    const notices = await noticesOf(app, member.token)
+    expect(notices.map((n) => [n.targetUserId, n.targetUserName])).toEqual([
       [other.id, '雅'],
       [other.id, '小雅'],
     ])
@@ -80,10 +87,11 @@ describe('system notices', () => {
   it('welcomes a new member at registration with the rich-text welcome', async () => {
     const { app } = await testApp()
     const code = await registerCodeFor(app)
-    const answer = envelopeOf(await post(app, '/app/register', { userRegisterCode: code, name: '小明', sex: '0', birthday: '1995-05-05' })).data
+    const answer = dataOf(envelopeOf<SignInAnswer>(await post(app, '/app/register', { userRegisterCode: code, name: '小明', sex: '0', birthday: '1995-05-05' })))
     const token = answer.accessToken
+    if (!token) throw new Error('registration gave no session')
     expect(await unread(app, token)).toBe(1)
-    const [welcome] = envelopeOf(await get(app, '/app/im/getSystemMessage', token)).data
+    const [welcome] = await noticesOf(app, token)
     expect(welcome).toMatchObject({ contentType: NoticeType.notice, title: NoticeTitle.welcome, content: expect.stringContaining('<p>') })
     expect((await systemEntry(app, token)).messageContent).toMatch(/^欢迎来到Zorvane！/)
   })
@@ -95,7 +103,7 @@ describe('system notices', () => {
     for (const id of [member.id, member.id, other.id]) await app.services.notices.fileNotice(id, { contentType: 1, title: 't', content: 'old' })
 
     expect(envelopeOf(await get(app, '/app/im/deleteSystemImMessageList', member.token)).code).toBe(200)
-    expect(await systemEntry(app, member.token)).toBeUndefined()
+    expect(await findSystemEntry(app, member.token)).toBeUndefined()
     expect(await unread(app, member.token)).toBe(0)
     expect(envelopeOf(await get(app, '/app/im/getSystemMessage', member.token)).data).toEqual([])
     expect(envelopeOf(await get(app, '/app/im/getSystemMessage', other.token)).data).toHaveLength(1)

@@ -12,7 +12,6 @@ import {
   SendImMessage,
   SystemMessage,
 } from '@zorvane/contract'
-import { gzipLargeAnswer } from '../compression.ts'
 import { ok } from '../envelope.ts'
 import { SENSITIVE_MSG } from '../services/im.ts'
 import { memberOf } from '../request.ts'
@@ -29,13 +28,13 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/app/im/message/list',
-    { onSend: gzipLargeAnswer, schema: { ...noParams, body: EmptyBody, response: { 200: Envelope(Type.Array(ConversationEntry)) } } },
+    { config: { wholeList: true }, schema: { ...noParams, body: EmptyBody, response: { 200: Envelope(Type.Array(ConversationEntry)) } } },
     async (request) => ok(await im.conversationList(memberOf(request))),
   )
 
   app.post(
     '/app/im/get/:targetId',
-    { onSend: gzipLargeAnswer, schema: { params: ChatTargetParams, querystring: None, body: EmptyBody, response: { 200: Envelope(Type.Array(ImMessage)) } } },
+    { config: { wholeList: true }, schema: { params: ChatTargetParams, querystring: None, body: EmptyBody, response: { 200: Envelope(Type.Array(ImMessage)) } } },
     async (request) => ok(await im.history(memberOf(request), request.params.targetId)),
   )
 
@@ -66,7 +65,7 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/app/im/getSystemMessage',
-    { onSend: gzipLargeAnswer, schema: { ...noParams, response: { 200: Envelope(Type.Array(SystemMessage)) } } },
+    { config: { wholeList: true }, schema: { ...noParams, response: { 200: Envelope(Type.Array(SystemMessage)) } } },
     async (request) => ok(await notices.forMember(memberOf(request))),
   )
 

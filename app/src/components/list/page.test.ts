@@ -1,6 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@zorvane/contract'
-import { page, whole } from './page'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { CoinOrder, ConversationEntry, Envelope, InteractionRecord, MemberCard, PostRecord } from '@zorvane/contract'
+import { getTargetPosts } from '@/utils/request/discovery'
+import { getMyDynamic, getPostPage } from '@/utils/request/dynamics'
+import { getMessageList } from '@/utils/request/im'
+import { getInteractionsPage } from '@/utils/request/invitation'
+import { nearUserPage } from '@/utils/request/nearby'
+import { getGoldOrderPage } from '@/utils/request/payments'
+import { page, whole, type PageQuery, type WholeQuery } from './page'
 
 const envelope = (fields: Partial<Envelope>): Envelope => ({ code: 200, msg: '', ...fields })
 
@@ -34,6 +40,18 @@ describe('whole', () => {
     ['false for data that is no list', envelope({ data: { id: 1 } }), false],
     ['false after a transport failure', undefined, false],
   ])('gives %s', async (_case, answer, expected) => {
-    expect(await whole(async () => answer)()).toEqual(expected)
+    expect(await whole(async () => answer as Envelope<unknown[]> | undefined)()).toEqual(expected)
+  })
+})
+
+describe('the row type', () => {
+  it('comes from the operation', () => {
+    expectTypeOf(page(getPostPage)).toEqualTypeOf<PageQuery<PostRecord>>()
+    expectTypeOf(page(getMyDynamic)).toEqualTypeOf<PageQuery<PostRecord>>()
+    expectTypeOf(page((paging) => getTargetPosts({ ...paging, userId: '1' }))).toEqualTypeOf<PageQuery<PostRecord>>()
+    expectTypeOf(page(getGoldOrderPage)).toEqualTypeOf<PageQuery<CoinOrder>>()
+    expectTypeOf(page((paging) => getInteractionsPage({ ...paging, type: '0' }))).toEqualTypeOf<PageQuery<InteractionRecord>>()
+    expectTypeOf(page((paging) => nearUserPage({ ...paging, longitude: 0, latitude: 0 }))).toEqualTypeOf<PageQuery<MemberCard>>()
+    expectTypeOf(whole(getMessageList)).toEqualTypeOf<WholeQuery<ConversationEntry>>()
   })
 })

@@ -1,5 +1,5 @@
 // What a screen hands the paged list, and the two helpers that turn backend operations into it.
-import type { Envelope } from '@zorvane/contract'
+import type { Envelope, Paged } from '@zorvane/contract'
 import { isOk } from '@/utils/request'
 
 export type ItemKeyValue = string | number
@@ -23,30 +23,35 @@ export interface Paging {
   pageSize: number
 }
 
-type Answer = Envelope<unknown>
-
 /**
  * A backend operation that takes `pageNum`/`pageSize` and answers the page in `rows`, as the
- * list's query. `pick` reads the records from elsewhere in the answer where an operation differs.
+ * list's query; the list's row type is the operation's. `pick` reads the records from elsewhere
+ * in the answer where an operation differs.
  */
+export function page<T>(operation: (paging: Paging) => Promise<Paged<T> | undefined>): PageQuery<T>
+export function page<A extends Envelope, T>(
+  operation: (paging: Paging) => Promise<A | undefined>,
+  pick: (answer: A) => readonly T[] | undefined,
+): PageQuery<T>
 export function page<T>(
-  operation: (paging: Paging) => Promise<Answer | undefined>,
-  pick: (answer: Answer) => unknown = (answer) => answer.rows,
+  operation: (paging: Paging) => Promise<Paged<T> | undefined>,
+  pick: (answer: Paged<T>) => readonly T[] | undefined = (answer) => answer.rows,
 ): PageQuery<T> {
   return async (pageNo, pageSize) => {
     const answer = await operation({ pageNum: pageNo, pageSize })
     if (!isOk(answer)) return false
+    // a 200 answer without its list is no page
     const records = pick(answer)
-    return Array.isArray(records) ? (records as T[]) : false
+    return Array.isArray(records) ? records : false
   }
 }
 
 /** A backend operation that answers the whole list in `data`, for lists paged on the phone. */
-export function whole<T>(operation: () => Promise<Answer | undefined>): WholeQuery<T> {
+export function whole<T>(operation: () => Promise<Envelope<readonly T[]> | undefined>): WholeQuery<T> {
   return async () => {
     const answer = await operation()
     if (!isOk(answer)) return false
-    return Array.isArray(answer.data) ? (answer.data as T[]) : false
+    return Array.isArray(answer.data) ? answer.data : false
   }
 }
 

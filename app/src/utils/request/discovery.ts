@@ -6,6 +6,7 @@ import type {
   GeoUpdate,
   Geocode,
   MemberAndGold,
+  PostRecord,
   PushConfig,
   RealState,
   Region,
@@ -16,7 +17,7 @@ import type {
   UnlockResult,
 } from '@zorvane/contract'
 import { DiscoveryPath } from '@zorvane/contract/constants'
-import { request } from './index'
+import { request, requestPage } from './index'
 
 type Id = string | number
 const id = (member: Id) => encodeURIComponent(String(member))
@@ -31,7 +32,7 @@ export const getSubAreas = (value: Id) => request<Region[]>({ url: `/app/region/
 export const getGeoByAddress = (address: string) => request<Geocode>({ url: '/app/map/getGeoByAddress', method: 'post', data: { address } })
 
 export const getTargetInfo = (member: Id) => request<TargetInfo>({ url: `/app/user/target/info?id=${id(member)}` })
-export const getTargetPosts = (body: TargetPostQuery) => request<never>({ url: '/app/post/target/page', method: 'post', data: body })
+export const getTargetPosts = (body: TargetPostQuery) => requestPage<PostRecord>({ url: '/app/post/target/page', method: 'post', data: body })
 export const getPushConfig = () => request<PushConfig>({ url: '/app/pushapp/config/get' })
 export const getMemberAndGold = (member: Id) => request<MemberAndGold>({ url: DiscoveryPath.getMemberAndGold + id(member) })
 export const vipUnlockWechat = (member: Id) => request<UnlockResult>({ url: DiscoveryPath.vipUnlockWechat + id(member), method: 'post', changes: true })

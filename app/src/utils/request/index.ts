@@ -1,6 +1,6 @@
 // The one road to the backend. Screens call the operation functions of this folder;
 // this client adds the shared headers and handles the outcomes no screen handles itself.
-import type { Envelope, HttpMethod } from '@zorvane/contract'
+import type { Envelope, HttpMethod, Paged } from '@zorvane/contract'
 import { Code } from '@zorvane/contract/constants'
 import {
   config,
@@ -157,6 +157,12 @@ export async function request<T = unknown>(operation: Operation): Result<T> {
     default:
       return answer.data as Envelope<T>
   }
+}
+
+/** A paged operation, whose page of `Row` records comes in `rows`. */
+export function requestPage<Row>(operation: Operation): Promise<Paged<Row> | undefined> {
+  // the answer's shape is the route's response schema, as with `data` in `request`
+  return request(operation) as Promise<Paged<Row> | undefined>
 }
 
 /** A present answer with code 200. */

@@ -3,8 +3,8 @@
 // an HTTP 500 or a 404, so that the screen can offer to try again.
 import type { MemberCard, NearPageQuery } from '@zorvane/contract'
 import { DiscoveryPath } from '@zorvane/contract/constants'
-import { request } from './index'
+import { request, requestPage } from './index'
 
 export const getHotMembers = (settle?: true) => request<MemberCard[]>({ url: '/app/user/near/hot', method: 'post', settle })
 export const nearUserPage = (body: NearPageQuery, settle?: true) =>
-  request<never>({ url: DiscoveryPath.nearUserPage, method: 'post', data: body, settle })
+  requestPage<MemberCard>({ url: DiscoveryPath.nearUserPage, method: 'post', data: body, settle })

@@ -3,6 +3,7 @@ import type {
   CardKeyGenBody,
   CardKeyPage,
   CardKeyPageQuery,
+  CoinOrder,
   GoldPackage,
   PageQuery,
   VipPackageList,
@@ -10,7 +11,7 @@ import type {
   WxWapOrder,
 } from '@zorvane/contract'
 import { PayPath } from '@zorvane/contract/pay'
-import { request } from './index'
+import { request, requestPage } from './index'
 
 export type Product = 'vip' | 'gold'
 
@@ -24,7 +25,7 @@ const withOrderNo = (path: string, orderNo: string) => `${path}?orderNo=${encode
 export const getVipPackageList = () => request<VipPackageList>({ url: PayPath.vipPackageList, method: 'post', pagingError: false })
 export const getGoldPackageList = () => request<GoldPackage[]>({ url: PayPath.goldPackageList, pagingError: false })
 export const getUserGold = () => request<number>({ url: PayPath.userGold, pagingError: false })
-export const getGoldOrderPage = (paging: PageQuery) => request({ url: PayPath.goldOrderPage, method: 'post', data: paging })
+export const getGoldOrderPage = (paging: PageQuery) => requestPage<CoinOrder>({ url: PayPath.goldOrderPage, method: 'post', data: paging })
 
 export const createWxWapOrder = (product: Product, packageId: number | string) =>
   request<WxWapOrder>({ url: ORDER_PATHS[product].wxWap, method: 'post', data: { packageId }, pagingError: false, changes: true })
