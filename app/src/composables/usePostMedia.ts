@@ -3,7 +3,7 @@
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { FileRecord, VideoUpload } from '@zorvane/contract'
 import { POST_PICTURES_MAX } from '@zorvane/contract/constants'
-import { chooseImages, chooseVideo, previewImages, releaseImageUrl, showModal, usePopupBack } from '@/platform'
+import { chooseImages, chooseVideo, previewImages, releaseImageUrl, showModal } from '@/platform'
 import { checkPhotoAccess } from '@/utils/photoAccess'
 import { resourceUrl } from '@/utils/session'
 import { uploadImageFile, UploadCallers, uploadVideoFile, type VideoUploadTask } from '@/utils/upload'
@@ -29,11 +29,6 @@ export function usePostMedia() {
   let localVideoUrl = ''
 
   const pictureUrls = computed(() => imgList.value.map((file) => resourceUrl(file.objectName)))
-
-  usePopupBack(
-    () => showAction.value,
-    () => (showAction.value = false),
-  )
 
   onBeforeUnmount(() => {
     // what was not published stays on the phone's side only
