@@ -87,6 +87,34 @@ test.describe('live connection', () => {
     expect(tracked.sockets).toHaveLength(5)
   })
 
+  test('the network back reopens a refused connection at once, without waiting for its next retry', async ({ page, request }) => {
+    await page.clock.install()
+    await signedInStore(page, request, DEMO.realWoman)
+    let down = false
+    const tracked = await trackSockets(page, () => down)
+    await openApp(page)
+    await expectRoute(page, 'pages/home/index')
+    await expect.poll(tracked.open).toBe(1)
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500))
+    const step = async () => {
+      await page.clock.runFor(100)
+      await page.evaluate(() => 0)
+    }
+
+    down = true
+    await tracked.sockets[0]!.route.close({ code: 1006 })
+    // at once, then 1 s and 2 s later: each refused, the next one 4 s away
+    for (let count = 2; count <= 4; count++) {
+      for (let ms = 0; ms < 3000 && tracked.sockets.length < count; ms += 100) await step()
+    }
+    expect(tracked.sockets).toHaveLength(4)
+    down = false
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await step()
+    await expect.poll(() => tracked.sockets.length).toBe(5)
+    await expect.poll(tracked.open).toBe(1)
+  })
+
   test('any number of sign-ins leaves exactly one connection', async ({ page }) => {
     const tracked = await trackSockets(page)
     await openApp(page, { query: { platform: 'ios' } })

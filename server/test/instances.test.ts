@@ -5,6 +5,8 @@ import { ACCOUNT_PATH, DiscoveryPath } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
 import { HOUR } from '../src/clock.ts'
 import { SIGNED_OUT_CLOSE } from '../src/services/realtime.ts'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import pg from 'pg'
 import { startPostgres, startRedis } from './servers.ts'
 import { addMember, bearer, callsOf, closeOf, connectLive, envelopeOf, fakeClock, onPostgres, post, signedInMember, testConfig } from './helpers.ts'
@@ -76,6 +78,17 @@ describe.runIf(onPostgres)('several instances on one database and one Redis', ()
     expect((await from(b, sms())).msg).toBe('操作过于频繁，请60分钟后再试')
     clock.advance(HOUR)
     expect((await from(b, sms())).code).toBe(200)
+  })
+
+  it('draws a poster asked for on both instances at once only once', async () => {
+    const { a, b } = await twoInstances()
+    const member = await signedInMember(a, { name: '小雅' })
+    const ask = (app: FastifyInstance) =>
+      app.inject({ method: 'POST', url: '/app/invitation/get/poster', payload: {}, headers: { ...bearer(member.token), host: 'zorvane.test' } }).then(envelopeOf)
+    const answers = await Promise.all([ask(a), ask(b), ask(a), ask(b)])
+    expect(answers.map((x) => x.code)).toEqual([200, 200, 200, 200])
+    expect(new Set(answers.map((x) => x.data.appInvitePosterImage)).size).toBe(1)
+    expect(readdirSync(join(a.services.config.filesDir, 'poster'), { recursive: true }).filter((f) => String(f).endsWith('.png'))).toHaveLength(1)
   })
 
   it('moves the sandbox clock of both instances', async () => {

@@ -34,8 +34,9 @@ export function postgisNearest(db: Db) {
         with near as (select lon, lat, position <-> ${at} as metres from member_geo_cells order by position <-> ${at} limit ${batch})
         select near.lon as longitude, near.lat as latitude, near.metres, members.ids
         from near cross join lateral (
-          select array_agg(id) as ids from (
-            select id::int4 as id from member_geo
+          select array_agg(id::int4) as ids from (
+            -- ordered by the b-tree's own column, so that the limit stops the scan
+            select id from member_geo
             where min_lat = near.lat and min_lon = near.lon and id <> all(${hidden}::bigint[])
             order by id limit ${need}) as lowest) as members
         order by near.metres`.execute(db)

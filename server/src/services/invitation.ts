@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { CommissionRecord, InvitationRecord, PageQuery, RewardsCount, SharePoster } from '@zorvane/contract'
 import { type Clock } from '../clock.ts'
 import { formatChinaTime } from '@zorvane/contract/time'
+import type { ClusterBus } from './cluster.ts'
 import type { Config } from '../config.ts'
 import { businessError, type Page } from '../envelope.ts'
 import { toInvitationRecord, type InvitationRepository } from '../repositories/invitation.ts'
@@ -19,7 +21,13 @@ interface Deps {
   storage: StorageService
   /** the commission ledger: what the member earned on invitees' payments, in fen */
   earnings: Pick<CommissionsService, 'totalFen' | 'todayFen' | 'page'>
+  /** the other instances: one of them draws a poster, the rest wait for its record */
+  bus?: ClusterBus
 }
+
+/** longest a drawing may hold the other instances waiting */
+const DRAW_LEASE_MS = 15_000
+const DRAW_POLL_MS = 50
 
 /** Fen as yuan with at most two decimals. */
 export const yuan = (fen: number) => Math.round(fen) / 100
@@ -28,7 +36,7 @@ export const yuan = (fen: number) => Math.round(fen) / 100
 export const inviteLink = (origin: string, websitePath: string, code: string) => `${origin}${websitePath}/invite?code=${code}`
 
 /** Invitation link and poster, and who signed up with them. */
-export function invitationService({ config, now, members, invitation, storage, earnings }: Deps) {
+export function invitationService({ config, now, members, invitation, storage, earnings, bus }: Deps) {
   // one drawing per member and content at a time: parallel first calls share it
   const drawing = new Map<string, Promise<string>>()
 
@@ -53,6 +61,34 @@ export function invitationService({ config, now, members, invitation, storage, e
     return record.objectName
   }
 
+  const current = async (memberId: number, link: string, name: string) => {
+    const cached = await invitation.poster(memberId)
+    return cached && cached.link === link && cached.name === name && (await stored(cached.object_name)) ? cached.object_name : null
+  }
+
+  /** Draws the poster unless another instance is drawing the same one: then its record, once there. */
+  async function drawShared(memberId: number, name: string, link: string, inviteCode: string): Promise<string> {
+    const store = bus?.store()
+    if (!store) return draw(memberId, name, link, inviteCode)
+    const lease = `${bus!.prefix}poster:${createHash('sha256').update(`${memberId}\n${link}\n${name}`).digest('hex')}`
+    const taken = await store.set(lease, '1', 'PX', DRAW_LEASE_MS, 'NX').catch(() => 'OK')
+    if (taken === 'OK') {
+      try {
+        return await draw(memberId, name, link, inviteCode)
+      } finally {
+        await store.del(lease).catch(() => {})
+      }
+    }
+    for (const until = Date.now() + DRAW_LEASE_MS; Date.now() < until; ) {
+      await new Promise((resolve) => setTimeout(resolve, DRAW_POLL_MS))
+      const objectName = await current(memberId, link, name)
+      if (objectName) return objectName
+      // the drawing instance gave up (or went away): draw here
+      if ((await store.exists(lease).catch(() => 0)) === 0) break
+    }
+    return draw(memberId, name, link, inviteCode)
+  }
+
   return {
     /** The link and the poster; the poster is drawn once and kept until its nickname or link changes. */
     async poster(memberId: number, origin: string): Promise<SharePoster> {
@@ -60,15 +96,12 @@ export function invitationService({ config, now, members, invitation, storage, e
       if (!member?.invite_code) throw businessError('邀请码不存在')
       const inviteCode = member.invite_code
       const link = inviteLink(origin, config.websitePath, inviteCode)
-      const cached = await invitation.poster(memberId)
-      let objectName: string
-      if (cached && cached.link === link && cached.name === member.name && (await stored(cached.object_name))) {
-        objectName = cached.object_name
-      } else {
+      let objectName = await current(memberId, link, member.name)
+      if (!objectName) {
         const key = `${memberId}\n${link}\n${member.name}`
         let pending = drawing.get(key)
         if (!pending) {
-          pending = draw(memberId, member.name, link, inviteCode).finally(() => drawing.delete(key))
+          pending = drawShared(memberId, member.name, link, inviteCode).finally(() => drawing.delete(key))
           drawing.set(key, pending)
         }
         objectName = await pending
