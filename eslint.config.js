@@ -96,6 +96,13 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/sandbox/*'], message: 'Only app.ts and server.ts may bring in the sandbox.' }] }],
     },
   },
+  {
+    // a migration must do what it did when it ran first, whatever the service's code becomes
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '**/sandbox/*'], message: 'A migration stands alone: give it a frozen copy of what it needs.' }] }],
+    },
+  },
 )
 
 /**

@@ -19,6 +19,9 @@ export default defineConfig({
     // the shared clean-up imports the platform and the stores on its first run in each file,
     // which takes long while many files are transformed at once
     hookTimeout: 30_000,
+    // the service's suites run beside these in three zones and on PostgreSQL: a screen test
+    // that renders a long list can pass 5 s on a busy machine
+    testTimeout: 15_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

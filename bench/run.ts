@@ -1,7 +1,8 @@
 // npm run bench: every figure beside its budget, and a non-zero exit when one is over.
 // Each part builds and starts what it measures in temporary folders and removes them.
-// `npm run bench -- client lighthouse` runs only the parts named (client, lighthouse, service, instances, ws, list, home, chat).
+// `npm run bench -- client lighthouse` runs only the parts named (client, lighthouse, a11y, service, instances, ws, list, home, chat).
 import { figure, section, verdict } from './budget'
+import { benchAxeRoutes, IMPACTS } from './axe-routes'
 import { benchChat } from './chat'
 import { benchClientSize, benchPlatformBuilds } from './client-size'
 import { benchDynamics } from './server-dynamics'
@@ -46,11 +47,22 @@ if (wanted('lighthouse')) {
   const scores = await benchLighthouse()
   for (const [screen, s] of Object.entries({ 'login route': scores.login, 'main screen': scores.main })) {
     figure(`${screen}: performance (median of ${s.runs.length} runs: ${s.runs.join(', ')})`, s.performance, '', { min: 95 })
-    figure(`${screen}: accessibility`, s.accessibility, '', { min: 95 })
+    figure(`${screen}: accessibility`, s.accessibility, '', { min: 100 })
     const m = s.metrics
     console.log(`    median run: FCP ${m.fcpMs} ms, LCP ${m.lcpMs} ms, TBT ${m.tbtMs} ms, CLS ${m.cls}, Speed Index ${m.speedIndexMs} ms`)
     if (s.failing.length) console.log(`    below full marks: ${s.failing.join(', ')}`)
   }
+}
+
+if (wanted('a11y')) {
+  section('axe-core over every route of the end-to-end route walk (390×844), elements in violation by impact')
+  const axe = await benchAxeRoutes()
+  figure('screens checked', axe.screens, '')
+  for (const impact of IMPACTS) {
+    const serious = impact === 'critical' || impact === 'serious'
+    figure(`${impact}${axe.rules[impact].length ? ` (${axe.rules[impact].join(', ')})` : ''}`, axe.totals[impact], '', serious ? { max: 0 } : undefined)
+  }
+  figure('route walk passed', axe.walkPassed, '', { equals: true })
 }
 
 if (wanted('service')) {

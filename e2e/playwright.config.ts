@@ -52,7 +52,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       SANDBOX: '1',
       DATA_DIR: process.env.ZV_E2E_DATA_DIR!,
-      APP_DIST: join(root, 'app/dist'),
+      // the bench's axe totals walk the routes on a build of their own
+      APP_DIST: process.env.ZV_E2E_APP_DIST || join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
       // every test signs in from this one address; the limits themselves are tested in server/
       ADDRESS_SMS_PER_HOUR: '0',

@@ -45,7 +45,7 @@ export const PHONE_LENGTH = 11
 /** Nickname, in characters. */
 export const NAME_MAX = 13
 export const WECHAT_MAX = 20
-/** A password a member sets. */
+/** Longest password a member may set now, in characters. */
 export const PASSWORD_MAX = 20
 /** A password a member signs in with: accounts older than the limit above may hold longer ones. */
 export const PASSWORD_SIGN_IN_MAX = 64
@@ -197,7 +197,7 @@ export const WITHDRAWAL_MIN_YUAN = 100
 /** Longest Alipay account (phone or mail) and account holder's name, as the binding screen limits them. */
 export const ALIPAY_ACCOUNT_MAX = 20
 export const ALIPAY_NAME_MAX = 20
-/** Withdrawal states. */
+/** A rejected withdrawal gives the amount back to the member's commission. */
 export const WithdrawalStatus = { reviewing: 0, approved: 1, rejected: 2 } as const
 
 /**

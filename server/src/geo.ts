@@ -21,14 +21,6 @@ export function snap({ longitude, latitude }: Point): Point {
   return { longitude: (Math.floor(longitude / width) + 0.5) * width, latitude: lat }
 }
 
-/** The snapped centre in SQL, for the triggers that keep member_geo (`lon` and `lat` of the new row). */
-export const SNAP_SQL = {
-  latitude: (lat: string) => `((floor(${lat} / ${CELL_DEGREES}) + 0.5) * ${CELL_DEGREES})`,
-  // `least` is PostgreSQL's name of SQLite's two-argument `min`
-  longitude: (lon: string, snappedLat: string, min: 'min' | 'least' = 'min') =>
-    `((floor(${lon} / ${min}(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat})))) + 0.5) * ${min}(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat}))))`,
-}
-
 /** Great-circle distance in km. */
 export function distanceKm(a: Point, b: Point): number {
   const dLat = radians(b.latitude - a.latitude)

@@ -3,19 +3,29 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { signedInMember, testApp } from './helpers.ts'
 
-/** Sends raw HTTP/1.1 over one connection, each piece as its own write after a short pause. */
-async function rawExchange(app: FastifyInstance, pieces: (string | Buffer)[]): Promise<string> {
+/**
+ * Sends raw HTTP/1.1 over one connection, each piece as its own write after a short pause (so that
+ * the service reads them apart), and answers what came back once `answers` answers are whole or
+ * the service closed the connection.
+ */
+async function rawExchange(app: FastifyInstance, pieces: (string | Buffer)[], answers = 1): Promise<string> {
   if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const socket = connect(port, '127.0.0.1')
   await new Promise((resolve) => socket.once('connect', resolve))
   let answer = ''
-  socket.on('data', (chunk) => (answer += chunk.toString('utf8')))
+  const complete = new Promise<void>((resolve) => {
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('utf8')
+      if (answersOf(answer).length >= answers) resolve()
+    })
+    socket.once('close', () => resolve())
+  })
   for (const piece of pieces) {
     socket.write(piece)
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
-  await new Promise((resolve) => setTimeout(resolve, 100))
+  await complete
   socket.destroy()
   return answer
 }
@@ -94,7 +104,7 @@ describe('JSON bodies over a real connection', () => {
     const { app } = await testApp()
     const { token } = await signedInMember(app)
     const info = head('/app/getLoginInfo', { Authorization: `Bearer ${token}`, ...sized('{}') }) + '{}'
-    expect(answersOf(await rawExchange(app, [info + info, info]))).toEqual([
+    expect(answersOf(await rawExchange(app, [info + info, info], 3))).toEqual([
       [200, 200],
       [200, 200],
       [200, 200],

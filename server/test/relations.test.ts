@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Code, DiscoveryPath } from '@zorvane/contract'
-import { addMember, callsOf, liveFrames, signedInMember, testApp } from './helpers.ts'
+import { Code, DiscoveryPath, type BlackState, type FollowState, type TargetInfo } from '@zorvane/contract'
+import { addMember, callsOf, dataOf, liveFrames, signedInMember, testApp } from './helpers.ts'
 
 describe('follow', () => {
   it('follows and unfollows with one call, counts fans and tells the member followed that something changed', async () => {
@@ -9,12 +9,12 @@ describe('follow', () => {
     const b = await signedInMember(app)
     const target = await addMember(app)
     const frames = liveFrames(app, target)
-    const follow = (token: string) => callsOf(app, token).post(DiscoveryPath.followToggle + target)
+    const follow = (token: string) => callsOf(app, token).post<FollowState>(DiscoveryPath.followToggle + target)
 
     expect(await follow(a.token)).toMatchObject({ code: 200, msg: '关注成功', data: { isFollow: true, fansCount: 1 } })
     expect((await follow(b.token)).data).toEqual({ isFollow: true, fansCount: 2 })
     expect(await follow(a.token)).toMatchObject({ msg: '取消关注成功', data: { isFollow: false, fansCount: 1 } })
-    expect((await callsOf(app, a.token).get(`/app/user/target/info?id=${target}`)).data).toMatchObject({ isFollow: false, fansCount: 1 })
+    expect((await callsOf(app, a.token).get<TargetInfo>(`/app/user/target/info?id=${target}`)).data).toMatchObject({ isFollow: false, fansCount: 1 })
     // a man without VIP sees his fans masked: the frame must not tell him who came or went
     expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'follow' }, { type: 'follow' }, { type: 'follow' }])
   })
@@ -28,7 +28,7 @@ describe('follow', () => {
     const me = await signedInMember(app)
     const deleted = await addMember(app, { account_state: 1 })
     const id = who === 'self' ? me.id : who === 'unknown' ? 999_999 : deleted
-    const answer = await callsOf(app, me.token).post(DiscoveryPath.followToggle + id)
+    const answer = await callsOf(app, me.token).post<FollowState>(DiscoveryPath.followToggle + id)
     expect(answer.msg).toBe(msg)
     expect(answer.code).not.toBe(200)
   })
@@ -48,13 +48,13 @@ describe('blacklist', () => {
     const me = await signedInMember(app)
     const other = await addMember(app)
     const calls = callsOf(app, me.token)
-    expect((await calls.get(DiscoveryPath.getBlackState + other)).data).toBe(false)
-    expect((await calls.post(DiscoveryPath.updateBlackList + other)).data).toEqual({ isBlack: true })
-    expect((await calls.get(DiscoveryPath.getBlackState + other)).data).toBe(true)
-    expect((await calls.get(`/app/user/target/info?id=${other}`)).data.isBlack).toBe(true)
+    expect((await calls.get<boolean>(DiscoveryPath.getBlackState + other)).data).toBe(false)
+    expect((await calls.post<BlackState>(DiscoveryPath.updateBlackList + other)).data).toEqual({ isBlack: true })
+    expect((await calls.get<boolean>(DiscoveryPath.getBlackState + other)).data).toBe(true)
+    expect(dataOf(await calls.get<TargetInfo>(`/app/user/target/info?id=${other}`)).isBlack).toBe(true)
     expect(await app.services.relations.isBlockedEitherWay(me.id, other)).toBe(true)
     expect(await app.services.relations.isBlockedEitherWay(other, me.id)).toBe(true)
-    expect((await calls.post(DiscoveryPath.updateBlackList + other)).data).toEqual({ isBlack: false })
+    expect((await calls.post<BlackState>(DiscoveryPath.updateBlackList + other)).data).toEqual({ isBlack: false })
     expect(await app.services.relations.isBlockedEitherWay(other, me.id)).toBe(false)
   })
 })

@@ -32,7 +32,11 @@ describe('live connection', () => {
     ws.on('message', (d) => received.push(String(d)))
     ws.send('PING')
     ws.send('PING')
-    await new Promise((r) => setTimeout(r, 100))
+    // frames are read in order: the pong follows whatever the service answered to the two
+    await new Promise<void>((resolve) => {
+      ws.once('pong', () => resolve())
+      ws.ping()
+    })
     expect(received).toEqual([])
     expect(ws.readyState).toBe(ws.OPEN)
     ws.terminate()

@@ -91,7 +91,7 @@ export function useContactUnlock(options: ContactUnlockOptions) {
   /** Spends one unlock of today's allowance. */
   async function postVipUnlockWechat(privateChat: boolean) {
     const answer = await vipUnlockWechat(options.targetId())
-    if (!answer) return
+    if (!answer) return rereadAfterUnlock(privateChat)
     if (!isOk(answer)) {
       toastAnswer(answer, '解锁失败,解锁次数已归还')
       return
@@ -114,7 +114,7 @@ export function useContactUnlock(options: ContactUnlockOptions) {
 
   async function goldUnlock() {
     const answer = await goldUnlockWechat(options.targetId())
-    if (!answer) return
+    if (!answer) return rereadAfterUnlock(currentClickPrivateChatFlag.value)
     if (isOk(answer)) {
       showPopup.value = false
       showToast({ title: '解锁成功', icon: 'none' })
@@ -126,6 +126,21 @@ export function useContactUnlock(options: ContactUnlockOptions) {
     // the popup stays behind the purse, for when the member comes back with coins
     if (answer.code === GOLD_SHORT) return navigateTo(Route.purse)
     toastAnswer(answer, '解锁失败')
+  }
+
+  /**
+   * An unlock with no answer may have been spent all the same: the record says whether, and shows
+   * the gold and allowance left; if not, a retry is the same action, done once.
+   */
+  async function rereadAfterUnlock(privateChat: boolean) {
+    const answer = await getMemberAndGold(options.targetId())
+    if (!isOk(answer) || !answer.data) return
+    myUserMemberAndGold.value = { ...INITIAL_MEMBER_AND_GOLD, ...answer.data }
+    if (answer.data.isUnlock !== true) return
+    showPopup.value = false
+    showToast({ title: '解锁成功', icon: 'none' })
+    if (privateChat) return openChat()
+    showViewWechatModal.value = true
   }
 
   // The popup sells VIP, verification and coins: a member who bought or verified and comes back

@@ -20,10 +20,22 @@ export function useMoreActions(targetId: () => string | number, memberId: () => 
   }
 
   async function clickUpdateBlackList() {
+    const was = isBlack.value
     const answer = await updateBlackList(targetId())
+    // no answer: the toggle may have been done all the same, and the state says whether
+    if (!answer) return rereadAfterToggle(was)
     if (!isOk(answer)) return
+    toggled(!was)
+  }
+
+  async function rereadAfterToggle(was: boolean) {
+    const answer = await getBlackState(targetId())
+    if (isOk(answer) && (answer.data === true) !== was) toggled(!was)
+  }
+
+  function toggled(now: boolean) {
     showToast({ title: '操作成功', icon: 'none' })
-    isBlack.value = !isBlack.value
+    isBlack.value = now
     emitAppEvent('blacklist-change', { userId: memberId(), isBlack: isBlack.value })
     if (isBlack.value) {
       moreShowPopup.value = false

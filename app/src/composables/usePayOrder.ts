@@ -148,23 +148,31 @@ export interface PayPackage {
   id: number
 }
 
-export function usePayOrder(product: Product) {
-  const paying = ref(false)
-  // set while the flow waits on a trade status after the provider's word
+/**
+ * A trade status asked so that a call the request client gave up on behind its prompt (HTTP 500,
+ * 404), which never ends, counts as no answer: the status is then asked again instead of the
+ * screen waiting for good. `idle` hears of a call given up on while no status is being asked.
+ */
+export function useTradeAsk(idle: () => void = () => {}) {
   let unanswered: (() => void) | null = null
-  // A call the request client gave up on behind its prompt never ends the flow. Before anything
-  // was paid the member may simply start again; after the provider's word the trade status counts
-  // as not answered and is asked again, so a member who paid is not sent to pay twice.
   useAppEvent('call-abandoned', () => {
     if (unanswered) unanswered()
-    else paying.value = false
+    else idle()
   })
-
-  const askAliTrade = (orderNo: string): Result<boolean> =>
+  return (ask: () => Result<boolean>): Result<boolean> =>
     new Promise<Awaited<Result<boolean>>>((resolve) => {
       unanswered = () => resolve(undefined)
-      void queryAliTrade(product, orderNo).then(resolve)
+      void ask().then(resolve)
     }).finally(() => (unanswered = null))
+}
+
+export function usePayOrder(product: Product) {
+  const paying = ref(false)
+  // Before anything was paid the member may simply start again; after the provider's word the
+  // trade status counts as not answered and is asked again, so a member who paid is not sent to
+  // pay twice.
+  const answered = useTradeAsk(() => (paying.value = false))
+  const askAliTrade = (orderNo: string) => answered(() => queryAliTrade(product, orderNo))
 
   /** The in-browser WeChat payment: through WeChat's authorization to the in-browser screen. */
   function getWxCode(pkg: PayPackage | undefined): void {

@@ -3,6 +3,7 @@ import type * as Carrier from './carrier'
 import type { VerifySheetOptions } from './carrier'
 import type { CopyOptions } from './native/clipboard'
 
+import { defineAsyncComponent } from 'vue'
 export * from './config'
 export * from './storage'
 export { useAppEvent, emitAppEvent } from './events'
@@ -14,7 +15,8 @@ export { mountOverlay, type OverlayHandle, type OverlayOptions } from './overlay
 export { usePopupBack } from './popups'
 export { enableKeyboardChecks, holdFocus, useFocusHold } from './focus'
 export { default as AppPopup } from './ui/AppPopup.vue'
-export { default as AppActionSheet } from './ui/AppActionSheet.vue'
+// the action sheet (and Vant's) stays out of the entry: the screens that show one are lazy
+export const AppActionSheet = defineAsyncComponent(() => import('./ui/AppActionSheet.vue'))
 export * from './system'
 export * from './navigation'
 export { bindBrowserHistory, initialAddress } from './browser-history'

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { config } from '@/platform/config'
@@ -11,7 +12,7 @@ import WechatPayGoldH5JSApi from '@/pages/h5pay/wechatPayGoldH5JSApi.vue'
 import WechatPayVipH5 from '@/pages/h5pay/wechatPayVipH5.vue'
 import WechatPayVipH5JSApi from '@/pages/h5pay/wechatPayVipH5JSApi.vue'
 import { Route } from '@/routeNames'
-import { recordAppEvents } from '@/test/events'
+import { emitAppEvent, recordAppEvents } from '@/test/events'
 import { mockPlatform, type PlatformMock } from '@/test/platform'
 import { mountScreen } from '@/test/screen'
 import { fetchLoginInfo } from '@/utils/request/login'
@@ -102,6 +103,48 @@ describe('confirming a web payment', () => {
     expect(s.top().path).toBe(Route.home)
     expect(events).toHaveLength(tellsMyPane ? 1 : 0)
     expect(getStorage(StorageKey.loginUserInfo)).toEqual({ sjUser: { id: 2 }, userPerms: [] })
+  })
+
+  it.each<[string, Component, string, 'wx' | 'ali']>([
+    ['WeChat', WechatPayVipH5, Route.wechatPayVipH5, 'wx'],
+    ['Alipay', AlipayGoldH5, Route.alipayGoldH5, 'ali'],
+  ])('%s: a status the request client gave up on (HTTP 500) is asked again, not waited for', async (_, screen, route, provider) => {
+    setStorage(provider === 'wx' ? StorageKey.wxPayFormOrderNo : StorageKey.aliPayFormOrderNo, 'V7')
+    const query = provider === 'wx' ? api.queryWxTrade : api.queryAliTrade
+    // what the request client does on HTTP 500: its prompt, the event, and no end to the call
+    query.mockImplementationOnce(() => {
+      emitAppEvent('call-abandoned')
+      return new Promise(() => {})
+    })
+    const s = await open(screen, route)
+    await s.tap('已完成支付')
+    await vi.waitFor(() => expect(platform.lastModal()?.content).toBe('暂未确认支付结果，请勿重复支付。可稍后再次查询'))
+    expect(platform.loading()).toBeNull()
+    query.mockResolvedValue(ok(true) as never)
+    platform.lastModal()!.confirm()
+    await vi.waitFor(() => expect(platform.lastToast()?.title).toBe('支付成功'))
+    expect(query).toHaveBeenCalledTimes(2)
+    expect(s.top().path).toBe(Route.home)
+  })
+
+  it('a status the member stopped asking for leaves "已完成支付" working, and a tap while one waits asks nothing more', async () => {
+    setStorage(StorageKey.wxPayFormOrderNo, 'V7')
+    api.queryWxTrade.mockImplementationOnce(() => {
+      emitAppEvent('call-abandoned')
+      return new Promise(() => {})
+    })
+    const s = await open(WechatPayGoldH5, Route.wechatPayGoldH5)
+    await s.tap('已完成支付')
+    await vi.waitFor(() => expect(platform.lastModal()?.content).toBe('暂未确认支付结果，请勿重复支付。可稍后再次查询'))
+    platform.lastModal()!.cancel()
+    await flushPromises()
+    let answer!: (value: unknown) => void
+    api.queryWxTrade.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    await s.tap('已完成支付')
+    await s.tap('已完成支付')
+    expect(api.queryWxTrade).toHaveBeenCalledTimes(2)
+    answer(ok(true))
+    await vi.waitFor(() => expect(platform.lastToast()?.title).toBe('支付成功'))
   })
 
   it('checks an order number of the address at once, whatever is stored', async () => {

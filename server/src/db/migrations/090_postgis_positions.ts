@@ -1,6 +1,15 @@
 import { sql, type Kysely } from 'kysely'
-import { SNAP_SQL } from '../../geo.ts'
 import { dialectOf } from '../dialect.ts'
+
+// the grid's cells as this migration wrote them (rows of 1 km, 1/111.32 degrees of latitude);
+// a copy of its own, so that a later change of src/geo.ts cannot change what the migration does
+const CELL_DEGREES = 1 / 111.32
+const SNAP_SQL = {
+  latitude: (lat: string) => `((floor(${lat} / ${CELL_DEGREES}) + 0.5) * ${CELL_DEGREES})`,
+  // `least` is PostgreSQL's name of SQLite's two-argument `min`
+  longitude: (lon: string, snappedLat: string, min: 'min' | 'least' = 'min') =>
+    `((floor(${lon} / ${min}(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat})))) + 0.5) * ${min}(360.0, ${CELL_DEGREES} / cos(radians(${snappedLat}))))`,
+}
 
 // On PostgreSQL the distinct cells that hold members get a geography column with a GiST index,
 // so the nearest cells of any place come from the index in nearest-neighbour order, and their

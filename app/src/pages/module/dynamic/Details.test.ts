@@ -325,7 +325,76 @@ describe('member details: the contact unlock flow', () => {
   })
 })
 
+describe('member details: an unlock with no answer (a time-out)', () => {
+  it.each([
+    ['a free unlock spent', record({ unlockNum: 10 }), record({ unlockNum: 9, isUnlock: true, weChat: 'rain_2024' }), '加微信', true, Route.details],
+    ['a free unlock spent, from "私聊"', record({ unlockNum: 10 }), record({ unlockNum: 9, isUnlock: true, weChat: 'rain_2024' }), '私聊', false, Route.chat],
+    ['a free unlock not made', record({ unlockNum: 10 }), record({ unlockNum: 10 }), '加微信', false, Route.details],
+  ])('reads the record again: %s', async (_case, before, after, button, wechat, path) => {
+    api.getMemberAndGold.mockResolvedValueOnce(ok(before)).mockResolvedValue(ok(after))
+    api.vipUnlockWechat.mockResolvedValue(undefined)
+    const s = await open()
+    await s.tap(button)
+    await flushPromises()
+    expect(api.getMemberAndGold).toHaveBeenCalledTimes(2)
+    expect(s.wechatShown()).toBe(wechat)
+    if (wechat) expect(s.wrapper.get('[data-testid=wechat-id]').text()).toBe('rain_2024')
+    expect(s.top().path).toBe(path)
+  })
+
+  it('a gold unlock: the popup shows the gold left, or closes on the id once the record says unlocked', async () => {
+    api.getMemberAndGold.mockResolvedValue(ok(record({ isVip: false, gold: 300 })))
+    api.goldUnlockWechat.mockResolvedValue(undefined)
+    const s = await open()
+    await s.tap('加微信')
+    api.getMemberAndGold.mockResolvedValue(ok(record({ isVip: false, gold: 200 })))
+    await s.tap('使用100金币解锁')
+    await flushPromises()
+    expect(s.popupShown()).toBe(true)
+    expect(s.wrapper.get('[data-testid=unlock-gold]').text()).toBe('200')
+    api.getMemberAndGold.mockResolvedValue(ok(record({ isVip: false, gold: 200, isUnlock: true, weChat: 'gold_id' })))
+    await s.tap('使用100金币解锁')
+    await flushPromises()
+    expect(s.popupShown()).toBe(false)
+    expect(s.wechatShown()).toBe(true)
+    expect(api.goldUnlockWechat).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('member details: follow and more actions', () => {
+  it.each([
+    ['not made', false, 7, '关注'],
+    ['made', true, 8, '已关注'],
+  ])('a follow with no answer shows what the member record says: %s', async (_case, isFollow, fans, button) => {
+    const events = recordAppEvents('follow-change')
+    api.followToggle.mockResolvedValue(undefined)
+    const s = await open()
+    api.getTargetInfo.mockResolvedValue(ok(target({ isFollow, fansCount: fans })))
+    await s.tap('关注')
+    await flushPromises()
+    expect(s.wrapper.get('[data-testid=fans-count]').text()).toBe(`${fans}粉丝`)
+    expect(s.hasButton(button)).toBe(true)
+    expect(events.at(-1)?.payload).toEqual({ userId: 42, isFollow })
+  })
+
+  it.each([
+    ['done', true, [Route.home], [{ userId: 42, isBlack: true }]],
+    ['not done', false, [Route.home, Route.details], []],
+  ])('a blacklisting with no answer reads the state again: %s', async (_case, held, paths, told) => {
+    const events = recordAppEvents('blacklist-change')
+    api.getBlackState.mockResolvedValueOnce(ok(false)).mockResolvedValue(ok(held))
+    api.updateBlackList.mockResolvedValue(undefined)
+    const s = await open()
+    await s.wrapper.get('[aria-label="更多操作"]').trigger('click')
+    await flushPromises()
+    await s.tap('拉黑')
+    await flushPromises()
+    expect(api.getBlackState).toHaveBeenCalledTimes(2)
+    expect(s.paths()).toEqual(paths)
+    expect(events.map((e) => e.payload)).toEqual(told)
+    if (!held) expect(s.hasButton('拉黑')).toBe(true)
+  })
+
   it('follow changes the button and the count at once and keeps them when the call fails', async () => {
     const events = recordAppEvents('getInteractionsCount')
     api.followToggle.mockResolvedValueOnce({ code: 500, msg: '失败' }).mockResolvedValueOnce(ok({ isFollow: false, fansCount: 7 }))

@@ -106,6 +106,23 @@ describe('my dynamics', () => {
     expect(s.cards()).toHaveLength(1)
   })
 
+  it.each([
+    ['gone', page(post(2)), [{ postId: 1 }]],
+    ['gone from a full first page', page(...Array.from({ length: 10 }, (_, i) => post(i + 2))), [{ postId: 1 }]],
+    ['still there', page(post(1), post(2)), []],
+    ['not read (a refusal)', { code: 500, msg: '系统繁忙' }, []],
+  ])('a delete that got no answer tells the feed only when the list read again shows the post %s', async (_case, reread, told) => {
+    const removed = recordAppEvents('dynamic-removed')
+    api.removeDynamic.mockResolvedValue(undefined)
+    const s = await open()
+    await s.deleteFirst()
+    api.getMyDynamic.mockResolvedValue(reread)
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    expect(api.getMyDynamic).toHaveBeenCalledTimes(2)
+    expect(removed.map((event) => event.payload)).toEqual(told)
+  })
+
   it('a cancelled delete sends nothing', async () => {
     const s = await open()
     await s.deleteFirst()

@@ -163,6 +163,20 @@ describe('profile edit: one field at a time', () => {
     expect(me.getMyInfo).toHaveBeenCalledOnce()
   })
 
+  it('a save with no answer (a time-out) shows what the service holds and keeps the input for a retry', async () => {
+    me.editMyInfo.mockResolvedValue(undefined)
+    const s = await open()
+    await s.openSheet('name')
+    await s.fill('请输入你的昵称...', '小晓')
+    me.getMyInfo.mockResolvedValue(ok(profile({ name: '小晓' })))
+    await s.tap('确定')
+    await flushPromises()
+    expect(me.getMyInfo).toHaveBeenCalledTimes(2)
+    expect(s.line('name').text()).toContain('小晓')
+    expect(s.sheetShown('我的昵称')).toBe(true)
+    expect(s.value('请输入你的昵称...')).toBe('小晓')
+  })
+
   it('a save the request client gave up on (HTTP 500) leaves "确定" working', async () => {
     me.editMyInfo.mockImplementation(() => new Promise(() => {}))
     const s = await open()

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({ switchAdolescentMode: vi.fn() }))
 vi.mock('@/utils/request/account', () => api)
+const login = vi.hoisted(() => ({ fetchLoginInfo: vi.fn() }))
+vi.mock('@/utils/request/login', () => login)
 
 const { getStorage, setStorage } = await import('@/platform')
 const { Route } = await import('@/routeNames')
@@ -64,6 +66,44 @@ describe('adolescent mode switch', () => {
     expect(s.value('请输入密码')).toBe('wrong')
     expect(storedFlag()).toBe(false)
     expect(s.top().path).toBe(Route.openAdolescentMode)
+  })
+
+  it.each([
+    ['went through', true, '开启成功', [Route.home], null],
+    ['did not happen', false, undefined, [Route.home, Route.settingMenu, Route.openAdolescentMode], 'pass'],
+  ])('a switch with no answer reads the state again: one that %s is shown as it is', async (_case, held, toast, paths, kept) => {
+    signedIn(false)
+    api.switchAdolescentMode.mockResolvedValue(undefined)
+    login.fetchLoginInfo.mockResolvedValue({ code: 200, msg: '', data: { sjUser: { id: 1, sex: '0', openAdolescent: held }, userPerms: [] } })
+    const s = await open()
+    await s.fill('请输入密码', 'pass')
+    await s.tap('确认开启')
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    expect(login.fetchLoginInfo).toHaveBeenCalledTimes(1)
+    expect(storedFlag()).toBe(held)
+    expect(platform.lastToast()?.title).toBe(toast)
+    expect(s.paths()).toEqual(paths)
+    // kept for a retry where the screen stays
+    if (kept !== null) expect(s.value('请输入密码')).toBe(kept)
+  })
+
+  it('a retry after no answer sends the same switch, with the same password, and ends as it answers', async () => {
+    signedIn(false)
+    api.switchAdolescentMode.mockResolvedValueOnce(undefined)
+    login.fetchLoginInfo.mockResolvedValue(undefined)
+    const s = await open()
+    await s.fill('请输入密码', 'pass')
+    await s.tap('确认开启')
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    expect(s.top().path).toBe(Route.openAdolescentMode)
+    await s.tap('确认开启')
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    expect(api.switchAdolescentMode.mock.calls).toEqual([['pass', true], ['pass', true]])
+    expect(platform.lastToast()?.title).toBe('开启成功')
+    expect(s.paths()).toEqual([Route.home])
   })
 
   it('"忘记密码" opens the password change, with the mode on too', async () => {

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({ updatePassword: vi.fn() }))
 vi.mock('@/utils/request/account', () => api)
+const login = vi.hoisted(() => ({ probeToken: vi.fn() }))
+vi.mock('@/utils/request/login', () => login)
 
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
@@ -53,6 +55,26 @@ describe('password change', () => {
     await flushPromises()
     expect(platform.toasts).toEqual([])
     expect(s.value('请输入新密码')).toBe('1234')
+  })
+
+  it.each([
+    ['no answer (a time-out)', undefined, 1],
+    ['a refusal', { code: 500, msg: '新密码不能与旧密码相同' }, 0],
+  ])('after %s the session is probed only when the change may have gone through, the password kept', async (_case, answer, probes) => {
+    api.updatePassword.mockResolvedValueOnce(answer)
+    const s = await open()
+    await s.fill('请输入新密码', '1234')
+    await s.tap('确认修改')
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    expect(login.probeToken).toHaveBeenCalledTimes(probes)
+    expect(s.value('请输入新密码')).toBe('1234')
+    // a retry is the same change
+    await s.tap('确认修改')
+    platform.lastModal()!.confirm()
+    await flushPromises()
+    expect(api.updatePassword.mock.calls).toEqual([['1234'], ['1234']])
+    expect(platform.lastToast()?.title).toBe('修改成功')
   })
 
   it('a second tap while the question is up or the call waits asks nothing more and sends once', async () => {
