@@ -1,8 +1,9 @@
 import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DiscoveryPath, type ConversationEntry, type ImMessage } from '@zorvane/contract'
 import { PRIVATE } from '../src/repositories/conversations.ts'
+import { HISTORY_KEPT_FROM } from '../src/services/im.ts'
 import { bearer, dataOf, envelopeOf, liveFrames, post, signedInMember, testApp } from './helpers.ts'
 
 type Member = { id: number; token: string }
@@ -408,5 +409,63 @@ describe('sensitive words', () => {
     expect((await post(app, '/sandbox/sensitive-words', { words: ['  新词 ', '新词', ''] })).json()).toEqual({ words: ['新词'] })
     expect((await send(app, him, her, '一起去赌博吧')).data.isSensitive).toBe(false)
     expect((await send(app, him, her, '这是新词')).data.isSensitive).toBe(true)
+  })
+})
+
+describe('a long history read again', () => {
+  type Write = (app: FastifyInstance, me: Member, other: Member) => Promise<unknown>
+  const add = (app: FastifyInstance, from: Member, to: Member, fields: { content: string; is_sensitive?: number; id?: number }) =>
+    app.services.repos.messages.add({ sender_id: from.id, receiver_id: to.id, created_at: app.services.now(), send_time: '2026-06-15 12:01:00', ...fields })
+  const newestId = async (app: FastifyInstance, me: Member, other: Member) => (await app.services.repos.messages.history(me.id, other.id))[0]!.id
+
+  it.each<[string, Write]>([
+    ['a message from the other member', (app, me, other) => deliver(app, other, me, ['新来的'])],
+    ['a message of ones own', (app, me, other) => deliver(app, me, other, ['我说的'])],
+    ['ones own message refused as sensitive', (app, me, other) => add(app, me, other, { content: '赌博', is_sensitive: 1 })],
+    ['the other members message refused as sensitive', (app, me, other) => add(app, other, me, { content: '赌博', is_sensitive: 1 })],
+    ['the other member changing avatar', (app, _me, other) => app.services.repos.members.update(other.id, { avatar_object: 'avatar/new.png' })],
+    ['ones own avatar changing', (app, me) => app.services.repos.members.update(me.id, { avatar_object: 'avatar/mine.png' })],
+    ['the other member changing sex', (app, _me, other) => app.services.repos.members.update(other.id, { sex: '0' })],
+    [
+      'a message committed late under a lower id than one already read',
+      async (app, me, other) => {
+        const newest = await newestId(app, me, other)
+        await add(app, other, me, { content: '后写的', id: newest + 10 })
+        await historyOf(app, me, other)
+        await add(app, other, me, { content: '先编号的', id: newest + 5 })
+      },
+    ],
+  ])('answers as a fresh read after %s', async (_case, write) => {
+    const { app } = await testApp()
+    const me = await signedInMember(app, { avatar_object: 'avatar/me.png' })
+    const other = await signedInMember(app, { sex: '1' })
+    await deliver(app, other, me, Array.from({ length: HISTORY_KEPT_FROM }, (_, i) => `第${i}条`))
+    await deliver(app, me, other, ['收到'])
+    await historyOf(app, me, other)
+    await write(app, me, other)
+    expect(await historyOf(app, me, other)).toEqual(await app.services.im.history(me.id, other.id))
+  })
+
+  it('reads only what came since, for each reader of the chat', async () => {
+    const { app } = await testApp()
+    const [me, other] = [await signedInMember(app), await signedInMember(app)]
+    await deliver(app, other, me, Array.from({ length: HISTORY_KEPT_FROM }, (_, i) => `第${i}条`))
+    await Promise.all([historyOf(app, me, other), historyOf(app, other, me)])
+    const whole = vi.spyOn(app.services.repos.messages, 'history')
+    await deliver(app, me, other, ['又一条'])
+    const [mine, theirs] = [await historyOf(app, me, other), await historyOf(app, other, me)]
+    expect(whole).not.toHaveBeenCalled()
+    expect([mine.length, theirs.length]).toEqual([HISTORY_KEPT_FROM + 1, HISTORY_KEPT_FROM + 1])
+    expect([mine[0]!.content, theirs[0]!.content, mine.at(-1)!.content]).toEqual(['又一条', '又一条', '第0条'])
+  })
+
+  it('builds a short history afresh on every read', async () => {
+    const { app } = await testApp()
+    const [me, other] = [await signedInMember(app), await signedInMember(app)]
+    await deliver(app, other, me, ['一', '二'])
+    await historyOf(app, me, other)
+    const whole = vi.spyOn(app.services.repos.messages, 'history')
+    expect((await historyOf(app, me, other)).map((m) => m.content)).toEqual(['二', '一'])
+    expect(whole).toHaveBeenCalledTimes(1)
   })
 })

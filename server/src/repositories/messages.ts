@@ -38,6 +38,33 @@ export function messagesRepository(db: Db) {
       return result.rows
     },
 
+    /** The visible messages of the chat after `afterId`, newest first: what came since a cached history. */
+    async historyAfter(viewerId: number, otherId: number, afterId: number): Promise<HistoryRow[]> {
+      const [low, high] = pair(viewerId, otherId)
+      const result = await db.executeQuery<HistoryRow>(
+        rawQuery(db, 
+          `select id, sender_id, receiver_id, content_type, content, is_sensitive, send_time from messages
+           where pair_low = ? and pair_high = ? and id > ? and (is_sensitive = 0 or sender_id = ?)
+           order by id desc`,
+          [low, high, afterId, viewerId],
+        ),
+      )
+      return result.rows
+    },
+
+    /** How many messages of the chat up to `upToId` the viewer sees: a cached history still holds them all. */
+    async visibleUpTo(viewerId: number, otherId: number, upToId: number): Promise<number> {
+      const [low, high] = pair(viewerId, otherId)
+      const result = await db.executeQuery<{ n: number | string }>(
+        rawQuery(db, 
+          `select count(*) as n from messages
+           where pair_low = ? and pair_high = ? and id <= ? and (is_sensitive = 0 or sender_id = ?)`,
+          [low, high, upToId, viewerId],
+        ),
+      )
+      return Number(result.rows[0]?.n ?? 0)
+    },
+
     async sensitiveWords(): Promise<string[]> {
       const rows = await db.selectFrom('sensitive_words').select('word').orderBy('word').execute()
       return rows.map((r) => r.word)

@@ -35,7 +35,14 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/app/im/get/:targetId',
     { config: { wholeList: true }, schema: { params: ChatTargetParams, querystring: None, body: EmptyBody, response: { 200: Envelope(Type.Array(ImMessage)) } } },
-    async (request) => ok(await im.history(memberOf(request), request.params.targetId)),
+    // written out by the service, which keeps a long chat's text between reads
+    async (request, reply) => {
+      const data = await im.historyJson(memberOf(request), request.params.targetId)
+      const { code, msg } = ok()
+      // JSON text goes out as it is: Fastify serialises only what is not a string
+      const text = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${data}}`
+      return reply.type('application/json; charset=utf-8').send(text as never)
+    },
   )
 
   app.post(

@@ -70,6 +70,35 @@ export const privateLatest = (
   updated_at: message.created_at,
 })
 
+/** Histories this long and longer are kept as text between reads, for this many chats at most. */
+export const HISTORY_KEPT_FROM = 200
+export const HISTORY_KEPT_CHATS = 32
+
+interface KeptHistory {
+  /** both senders' fields as they were written into `body` */
+  senders: string
+  /** the newest message id in `body`, and how many messages it holds */
+  upToId: number
+  count: number
+  /** the messages' JSON, newest first, comma-separated, without brackets */
+  body: string
+}
+
+/** One message as the history's JSON writes it: the record's fields in the record's types. */
+const messageJson = (message: ImMessage) =>
+  JSON.stringify({
+    id: Number(message.id),
+    senderId: Number(message.senderId),
+    targetId: Number(message.targetId),
+    contentType: Number(message.contentType),
+    content: message.content,
+    sendTime: message.sendTime,
+    isSensitive: message.isSensitive,
+    avatarUrl: message.avatarUrl,
+    sex: message.sex,
+    status: message.status,
+  })
+
 /** Private conversations and their messages. */
 export function imService({ db, now, conversations, members, messages, storage, realtime, sensitiveWords, relations }: Deps) {
   const visibleUser = (member: MemberRow) => {
@@ -105,6 +134,9 @@ export function imService({ db, now, conversations, members, messages, storage, 
     ...sender,
   })
 
+  /** The JSON text of each chat's history read lately, by reader and chat. */
+  const historyTexts = new Map<string, KeptHistory>()
+
   /** One of the caller's visible entries by id; anyone else's reads as missing. */
   async function ownEntry(memberId: number, id: number) {
     const row = await conversations.byId(id)
@@ -124,6 +156,41 @@ export function imService({ db, now, conversations, members, messages, storage, 
         if (target) entry.targetUserInfo = visibleUser(target)
         return entry
       })
+    },
+
+    /**
+     * The same history as `history`, as the JSON text of its array. A long chat is read again
+     * after every message, so the text of what it held is kept per reader and chat, and only
+     * what came since is read and written out. Messages are only ever added (ids never come
+     * back), so the kept part still holds when the database counts as many visible messages
+     * up to its newest id and both senders' fields are as they were; otherwise it is built anew.
+     */
+    async historyJson(memberId: number, targetId: number): Promise<string> {
+      const target = await correspondent(memberId, targetId)
+      const me = await members.byId(memberId)
+      if (!me) throw businessError(IM_REFUSAL.noMember)
+      await conversations.markRead(memberId, PRIVATE, targetId)
+      const mine = senderFields(me)
+      const theirs = senderFields(target)
+      const senders = JSON.stringify([mine, theirs])
+      const key = `${memberId}:${targetId}`
+      const kept = historyTexts.get(key)
+      historyTexts.delete(key)
+      const reusable = kept && kept.senders === senders && (await messages.visibleUpTo(memberId, targetId, kept.upToId)) === kept.count
+      const rows = reusable ? await messages.historyAfter(memberId, targetId, kept.upToId) : await messages.history(memberId, targetId)
+      const fresh = rows.map((row) => messageJson(toImMessage(row, row.sender_id === memberId ? mine : theirs))).join(',')
+      const body = reusable ? (fresh ? (kept.body ? `${fresh},${kept.body}` : fresh) : kept.body) : fresh
+      const count = (reusable ? kept.count : 0) + rows.length
+      const upToId = rows.length ? Number(rows[0]!.id) : reusable ? kept.upToId : 0
+      if (count >= HISTORY_KEPT_FROM) {
+        historyTexts.set(key, { senders, upToId, count, body })
+        // the least recently read go first
+        for (const old of historyTexts.keys()) {
+          if (historyTexts.size <= HISTORY_KEPT_CHATS) break
+          historyTexts.delete(old)
+        }
+      }
+      return `[${body}]`
     },
 
     /** The whole history with `targetId`, newest first; reading it marks the caller's entry read. */

@@ -80,6 +80,26 @@ describe('Alipay binding', () => {
     expect(api.addWithdrawalAccount).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['made', { ...BOUND, alipayAccount: 'a@b.cn', alipayName: '阿杰' }, '绑定成功', false],
+    ['not made', BOUND, undefined, true],
+  ])('a binding with no answer reads the account again: one %s is told as it is', async (_case, held, toast, dialog) => {
+    api.addWithdrawalAccount.mockResolvedValue(undefined)
+    const s = await open()
+    await s.fill('请输入支付宝账号', 'a@b.cn')
+    await s.fill('请输入姓名', '阿杰')
+    await s.tap('确认绑定')
+    await s.typeCode('12')
+    api.getAliAccount.mockResolvedValue({ code: 200, msg: '', data: held })
+    await s.tap('确认')
+    await flushPromises()
+    expect(api.getAliAccount).toHaveBeenCalledTimes(2)
+    expect(platform.lastToast()?.title).toBe(toast)
+    expect(s.dialog()).toBe(dialog)
+    // what the member typed stays until the service shows it bound
+    expect(s.value('请输入支付宝账号')).toBe('a@b.cn')
+  })
+
   it('a refused account load says so', async () => {
     api.getAliAccount.mockResolvedValue({ code: 500, msg: '' })
     await open()

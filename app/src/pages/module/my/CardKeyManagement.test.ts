@@ -91,9 +91,10 @@ describe('card key management', () => {
   })
 
   it.each([
-    ['a refusal', { code: 500, msg: 'VIP天数不能超过3650天' }, 'VIP天数不能超过3650天'],
-    ['no answer', undefined, '生成失败，请稍后重试'],
-  ])('keeps the dialog open after %s', async (_, answer, toast) => {
+    ['a refusal', { code: 500, msg: 'VIP天数不能超过3650天' }, 'VIP天数不能超过3650天', 1],
+    // the keys may have been made all the same: the list says whether
+    ['no answer', undefined, '生成失败，请稍后重试', 2],
+  ])('keeps the dialog open after %s', async (_, answer, toast, reads) => {
     api.generateCardKeys.mockResolvedValue(answer as never)
     const s = await open()
     await s.tap('生成卡密')
@@ -101,6 +102,19 @@ describe('card key management', () => {
     expect(platform.lastToast()?.title).toBe(toast)
     expect(s.dialogShown('生成卡密')).toBe(true)
     expect(s.hasButton('确认')).toBe(true)
+    expect(api.getCardKeyPage).toHaveBeenCalledTimes(reads)
+  })
+
+  it.each([
+    ['clearing expired keys', 'cleanExpiredCardKeys', '清除过期卡密', '清除失败，请稍后重试'],
+  ] as const)('%s with no answer reads the list again', async (_, call, button, toast) => {
+    api[call].mockResolvedValue(undefined as never)
+    const s = await open()
+    platform.answerModals('confirm')
+    await s.tap(button)
+    await s.flush()
+    expect(platform.lastToast()?.title).toBe(toast)
+    expect(api.getCardKeyPage).toHaveBeenCalledTimes(2)
   })
 
   it('lets the staff member generate again once the request client gave the call up', async () => {
@@ -177,6 +191,22 @@ describe('card key management', () => {
       expect(platform.lastToast()).toEqual({ title: '删除失败', icon: 'none', duration: 2000 })
       expect(api.getCardKeyPage).toHaveBeenCalledTimes(1)
       expect(s.hasButton('删除选中的卡密 (1)')).toBe(true)
+    })
+
+    it.each([
+      ['delete', 'deleteCardKeys', '删除选中的卡密 (1)', '删除失败，请稍后重试'],
+      ['invalidation', 'invalidateCardKeys', '失效选中 (1)', '设置失败，请稍后重试'],
+    ] as const)('a batch %s with no answer reads the list again', async (_, call, button, toast) => {
+      api[call].mockResolvedValue(undefined as never)
+      const s = await open()
+      mark('AAAA').click()
+      await s.flush()
+      platform.answerModals('confirm')
+      await s.tap(button)
+      await s.flush()
+      expect(api[call]).toHaveBeenCalledWith([1])
+      expect(platform.lastToast()?.title).toBe(toast)
+      expect(api.getCardKeyPage).toHaveBeenCalledTimes(2)
     })
 
     it('deletes one key through its own button with the same array body', async () => {

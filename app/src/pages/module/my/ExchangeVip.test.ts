@@ -89,6 +89,20 @@ describe('exchanging', () => {
     expect(button(s, '确认兑换').disabled).toBe(false)
   })
 
+  it('after no answer shows the VIP state the service holds, as the exchange may have gone through', async () => {
+    vi.mocked(exchangeCardKey).mockResolvedValue(undefined as never)
+    const s = await open()
+    await s.fill('请输入16位卡密', KEY)
+    expect(s.wrapper.text()).toContain('未开通VIP')
+    vi.mocked(fetchLoginInfo).mockResolvedValue(info('2099-01-31 12:00:00') as never)
+    platform.answerModals('confirm')
+    await s.tap('确认兑换')
+    await s.flush()
+    expect(s.wrapper.text()).toContain('VIP会员')
+    expect(s.wrapper.text()).toContain('2099-01-31')
+    expect(s.value('请输入16位卡密')).toBe(KEY)
+  })
+
   it('cannot be sent twice while it runs', async () => {
     let answer!: (value: unknown) => void
     vi.mocked(exchangeCardKey).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
