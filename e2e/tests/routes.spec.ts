@@ -51,10 +51,11 @@ const throughWechatAuthorization = (route: RoutePath) => async ({ baseURL }: Ctx
   return `/sandbox/wx/connect/oauth2/authorize?appid=wx5e1c0a2b3d4f6789&redirect_uri=${encodeURIComponent(back)}&response_type=code&scope=snsapi_base&state=1`
 }
 
-/** The upgrade screen on a channel of its own that offers a newer version, so no other test's offer decides. */
-async function upgradeOffered({ request }: Ctx) {
-  const channel = `walk-${randomUUID().slice(0, 8)}`
-  expect((await request.post('/sandbox/version', { data: { channel, name: '9.0.0', code: 900, content: '<p>体验优化</p>', forceUpdate: false } })).ok()).toBeTruthy()
+/** The update pop-up asks for the offer itself, so it opens on a channel of its own that offers one. */
+async function offeringUpgrade({ request }: Ctx) {
+  const channel = `e2e-${randomUUID().slice(0, 8)}`
+  const offer = { channel, name: '9.9.0', code: 990, content: '<p>体验优化</p>', url: '', forceUpdate: false }
+  expect((await request.post('/sandbox/version', { data: offer })).ok()).toBeTruthy()
   return `/?platform=android&channel=${channel}#/${Route.upgrade}`
 }
 
@@ -93,8 +94,7 @@ const ROWS: Row[] = [
     params: ({ baseURL }) => `title=${encodeURIComponent('隐私协议')}&url=${encodeURIComponent(webViewAddress(`${baseURL}/site/#/privacy`))}`,
     sees: '隐私协议',
   },
-  // opened by its address, the screen asks for the version again: a channel of its own offers one
-  { route: Route.upgrade, sees: '发现新版本', address: upgradeOffered },
+  { route: Route.upgrade, address: offeringUpgrade, sees: '发现新版本' },
   { route: Route.invitationRecords, sees: '注册日期' },
   ...Object.entries({ '0': '我关注的', '1': '我的粉丝', '2': '我的访客', '3': '我解锁的', '4': '黑名单' }).map(
     ([type, title]): Row => ({ route: Route.interactionsPublicPage, variant: `type ${type}`, params: () => `type=${type}`, sees: title }),
