@@ -4,6 +4,8 @@ import type { VerifySheetOptions } from './carrier'
 import type { CopyOptions } from './native/clipboard'
 
 import { defineAsyncComponent } from 'vue'
+import { onFirstShow } from './ui/onFirstShow'
+export { onFirstShow }
 export * from './config'
 export * from './storage'
 export { useAppEvent, emitAppEvent } from './events'
@@ -13,8 +15,9 @@ export * from './http'
 export * from './feedback'
 export { mountOverlay, type OverlayHandle, type OverlayOptions } from './overlay'
 export { usePopupBack } from './popups'
-export { enableKeyboardChecks, holdFocus, useFocusHold } from './focus'
-export { default as AppPopup } from './ui/AppPopup.vue'
+export { enableKeyboardChecks, useFocusHold } from './focus'
+// a pop-up's wrapper and focus handling come with the first one shown
+export const AppPopup = onFirstShow(() => import('./ui/AppPopup.vue'))
 // the action sheet (and Vant's) stays out of the entry: the screens that show one are lazy
 export const AppActionSheet = defineAsyncComponent(() => import('./ui/AppActionSheet.vue'))
 export * from './system'

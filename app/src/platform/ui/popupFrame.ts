@@ -2,7 +2,7 @@
 // find the pop-up's element by, an overlay that is no tab stop, and focus held while shown.
 import type { OverlayProps } from 'vant'
 import { computed, nextTick, onBeforeUnmount, useAttrs, watch } from 'vue'
-import { holdFocus } from '../focus'
+import { holdFocus } from '../focusHold'
 
 export interface PopupFrameProps {
   show: boolean
