@@ -16,7 +16,7 @@ export * from './feedback'
 export { mountOverlay, type OverlayHandle, type OverlayOptions } from './overlay'
 export { usePopupBack } from './popups'
 export { enableKeyboardChecks, useFocusHold } from './focus'
-// a pop-up's wrapper and focus handling come with the first one shown
+// a pop-up's wrapper comes with the first one shown
 export const AppPopup = onFirstShow(() => import('./ui/AppPopup.vue'))
 // the action sheet (and Vant's) stays out of the entry: the screens that show one are lazy
 export const AppActionSheet = defineAsyncComponent(() => import('./ui/AppActionSheet.vue'))

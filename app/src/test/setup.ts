@@ -39,3 +39,7 @@ function besides(reset: () => void) {
     // the test's own stand-in for the module has nothing to reset
   }
 }
+
+// A chunk the app fetches with its first use is in the page's cache afterwards; loaded here once,
+// the code behind a lazy pop-up comes within the same flush as in a browser that has it.
+await import('@/platform/ui/AppPopup.vue')

@@ -86,13 +86,15 @@ describe('agreement notice', () => {
     await s.fill(mode === 'pwd' ? '密码' : '短信验证码', mode === 'pwd' ? 'secret' : '1234')
 
     await s.button(label).trigger('click')
-    expect(s.noticeShown()).toBe(true)
+    // the notice's code comes with its first showing
+    await vi.waitFor(() => expect(s.noticeShown()).toBe(true))
     await s.button('暂不同意').trigger('click')
     await flushPromises()
     expect(s.noticeShown()).toBe(false)
     expect(call()).not.toHaveBeenCalled()
 
     await s.button(label).trigger('click')
+    expect(s.noticeShown()).toBe(true)
     await s.button('同意并接受').trigger('click')
     await flushPromises()
     expect(call()).toHaveBeenCalledTimes(1)
@@ -104,7 +106,9 @@ describe('agreement notice', () => {
     const s = await open()
     await s.entry('本机号码极速登录').trigger('click')
     expect(platform.spies.preLogin).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(s.noticeShown()).toBe(true))
     await s.tap('同意并接受')
+    await vi.waitFor(() => expect(platform.toasts).toHaveLength(1))
     expect(platform.toasts).toEqual([{ title: '极速登录失败，请换其它方式登录', icon: 'none', duration: 2000 }])
   })
 })
@@ -121,6 +125,8 @@ describe('one-key flow', () => {
     const s = await open()
     await s.tick()
     await s.entry('本机号码极速登录').trigger('click')
+    // the one-key flow's code comes with the tap
+    await vi.waitFor(() => expect(platform.spies.closeVerifySheet).toHaveBeenCalledTimes(1))
     await flushPromises()
     expect(platform.spies.openVerifySheet).toHaveBeenCalledWith(
       expect.objectContaining({ fullScreen: false, logo: { path: 'static/logo.svg', width: 80, height: 80 }, checkBox: { size: 20, checked: false } }),

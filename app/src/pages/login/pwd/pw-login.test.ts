@@ -37,7 +37,8 @@ describe('password login screen', () => {
 
     await s.button('登录').trigger('click')
     expect(api.loginByPassword).not.toHaveBeenCalled()
-    await s.button('同意并接受').trigger('click')
+    // the notice opens once its pop-up's code is in
+    await (await vi.waitFor(() => s.button('同意并接受'))).trigger('click')
     await flushPromises()
     expect(api.loginByPassword).toHaveBeenCalledWith({ phone: PHONE, password: 'zorvane123' })
     expect(platform.loadings).toEqual([{ title: '正在登录..', mask: true }])

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { onFirstShow } from './onFirstShow'
+
+// records each show it was rendered with, so the opening can be seen
+const seen: boolean[] = []
+const Inner = defineComponent({
+  props: { show: Boolean, label: { type: String, default: '' } },
+  emits: ['hide'],
+  setup(props, { emit, slots }) {
+    return () => {
+      seen.push(props.show)
+      return props.show ? h('div', { role: 'dialog', 'aria-label': props.label, onClick: () => emit('hide') }, slots.default?.()) : null
+    }
+  },
+})
+
+function host(load: () => Promise<{ default: typeof Inner }>) {
+  const Lazy = onFirstShow(load)
+  const show = ref(false)
+  const onHide = vi.fn()
+  const wrapper = mount(() => h(Lazy, { show: show.value, label: '提示', onHide }, { default: () => '内容' }))
+  return { wrapper, show, onHide }
+}
+
+describe('a pop-up loaded with its first showing', () => {
+  it('loads nothing while closed, then opens from closed with its props, events and slots', async () => {
+    seen.length = 0
+    const load = vi.fn(async () => ({ default: Inner }))
+    const { wrapper, show, onHide } = host(load)
+    await flushPromises()
+    expect(load).not.toHaveBeenCalled()
+
+    show.value = true
+    await vi.waitFor(() => expect(wrapper.find('[role=dialog]').exists()).toBe(true))
+    // mounted closed first, so its own opening transition runs
+    expect(seen.slice(0, 2)).toEqual([false, true])
+    expect(wrapper.get('[role=dialog]').attributes('aria-label')).toBe('提示')
+    expect(wrapper.get('[role=dialog]').text()).toBe('内容')
+    await wrapper.get('[role=dialog]').trigger('click')
+    expect(onHide).toHaveBeenCalledTimes(1)
+
+    show.value = false
+    await nextTick()
+    show.value = true
+    await nextTick()
+    expect(wrapper.find('[role=dialog]').exists()).toBe(true)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('tries again at the next showing after a failed load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: Inner })
+    const { wrapper, show } = host(load)
+    show.value = true
+    await flushPromises()
+    expect(wrapper.find('[role=dialog]').exists()).toBe(false)
+
+    show.value = false
+    await nextTick()
+    show.value = true
+    await vi.waitFor(() => expect(wrapper.find('[role=dialog]').exists()).toBe(true))
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})
