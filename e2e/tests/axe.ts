@@ -56,7 +56,8 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
  */
 export async function expectPopupAccessible(page: Page, dialog: Locator): Promise<void> {
   await expect(dialog).toBeVisible()
-  await dialog.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+  // an animation cancelled on the way (its element restyled or gone) is over too: its promise rejects
+  await dialog.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))))
   await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement)), { message: 'focus inside the pop-up' }).toBe(true)
   await expectAccessible(page)
 }
