@@ -97,6 +97,21 @@ export default tseslint.config(
     },
   },
   {
+    // what a route reads of its caller stays with the routes; services are handed plain values
+    files: ['server/src/services/**/*.ts', 'server/src/repositories/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/sandbox/*'], message: 'Only app.ts and server.ts may bring in the sandbox.' },
+            { group: ['**/request.ts', '**/routes/*'], message: 'Services and repositories do not use route helpers; put what both need below both.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // a migration must do what it did when it ran first, whatever the service's code becomes
     files: ['server/src/db/migrations/**/*.ts'],
     rules: {

@@ -1,5 +1,6 @@
 // Every screen of the route table, opened with what it needs, as a member finds it: drawn, free of
 // script errors, with a name on every control a member can tap, and nothing serious for axe-core.
+import { randomUUID } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { Route, type RoutePath } from '../../app/src/routeNames'
 import { expectAccessible } from './axe'
@@ -50,6 +51,14 @@ const throughWechatAuthorization = (route: RoutePath) => async ({ baseURL }: Ctx
   return `/sandbox/wx/connect/oauth2/authorize?appid=wx5e1c0a2b3d4f6789&redirect_uri=${encodeURIComponent(back)}&response_type=code&scope=snsapi_base&state=1`
 }
 
+/** The update pop-up asks for the offer itself, so it opens on a channel of its own that offers one. */
+async function offeringUpgrade({ request }: Ctx) {
+  const channel = `e2e-${randomUUID().slice(0, 8)}`
+  const offer = { channel, name: '9.9.0', code: 990, content: '<p>体验优化</p>', url: '', forceUpdate: false }
+  expect((await request.post('/sandbox/version', { data: offer })).ok()).toBeTruthy()
+  return `/?platform=android&channel=${channel}#/${Route.upgrade}`
+}
+
 const ROWS: Row[] = [
   { route: Route.login, who: 'signedOut', sees: '其它方式登录' },
   { route: Route.smsLogin, who: 'signedOut', params: () => `phone=${DEMO.vipMan}`, sees: '获取验证码' },
@@ -85,7 +94,7 @@ const ROWS: Row[] = [
     params: ({ baseURL }) => `title=${encodeURIComponent('隐私协议')}&url=${encodeURIComponent(webViewAddress(`${baseURL}/site/#/privacy`))}`,
     sees: '隐私协议',
   },
-  { route: Route.upgrade, sees: '发现新版本' },
+  { route: Route.upgrade, address: offeringUpgrade, sees: '发现新版本' },
   { route: Route.invitationRecords, sees: '注册日期' },
   ...Object.entries({ '0': '我关注的', '1': '我的粉丝', '2': '我的访客', '3': '我解锁的', '4': '黑名单' }).map(
     ([type, title]): Row => ({ route: Route.interactionsPublicPage, variant: `type ${type}`, params: () => `type=${type}`, sees: title }),

@@ -38,7 +38,6 @@ import { unlockRoutes } from './routes/unlocks.ts'
 import { wsRoutes } from './routes/ws.ts'
 import { sandboxPayProvider } from './sandbox/payProvider.ts'
 import { registerSandbox, sandboxSmsSink } from './sandbox/routes.ts'
-import { readJsonBodies } from './jsonBody.ts'
 import { addressLimits as addressLimitsOf } from './services/limits.ts'
 import { serverTimeouts, websocketErrorHandler } from './services/connections.ts'
 import { createServices } from './services/index.ts'
@@ -191,7 +190,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authGuard, { auth: app.services.auth })
   await app.register(addressLimits, { windows: app.services.addressWindows, limits: addressLimitsOf(config) })
   app.addHook('onRoute', emptyBodyAsObject)
-  readJsonBodies(app)
   await app.register(idempotency, { store: app.services.repos.idempotency, now })
   await app.register(compression)
   await app.register(housekeepingSchedule, { housekeeping: app.services.housekeeping })

@@ -2,12 +2,12 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { NOT_A_VIDEO_TEXT, pictureKind, videoKind, videoTooLargeText } from '@zorvane/contract'
+import { NOT_A_VIDEO_TEXT, pictureKind, videoKind, videoTooLargeText, type PostRecord } from '@zorvane/contract'
 import { formatChinaTime } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { MEDIA_TOOLS_MISSING } from '../src/services/media.ts'
-import { bearer, callsOf, envelopeOf, multipart, partialUpload, signedInMember, testApp } from './helpers.ts'
+import { bearer, callsOf, envelopeOf, multipart, partialUpload, rowsOf, signedInMember, testApp } from './helpers.ts'
 import { makeClip } from './media.ts'
 
 const png = avatarPng([200, 90, 120], 16)
@@ -232,12 +232,12 @@ describe('feed', () => {
     await blocker.post(`/app/blacklist/updateBlackList/${viewer.id}`)
     await app.services.repos.members.update(gone.id, { account_state: 1 })
 
-    const feed = await viewer.post('/app/post/page', { pageNum: 1, pageSize: 10 })
-    expect(feed.rows.map((p: { userId: number }) => p.userId)).toEqual([friend.id, viewer.id, friend.id])
-    expect(feed.rows[0].userInfo).toMatchObject({ id: friend.id, sex: '1', isReal: true })
+    const feed = rowsOf(await viewer.page<PostRecord>('/app/post/page', { pageNum: 1, pageSize: 10 }))
+    expect(feed.map((p) => p.userId)).toEqual([friend.id, viewer.id, friend.id])
+    expect(feed[0]?.userInfo).toMatchObject({ id: friend.id, sex: '1', isReal: true })
     // the blocked member no longer sees the viewer either
-    expect((await blocked.post('/app/post/page')).rows.map((p: { userId: number }) => p.userId)).not.toContain(viewer.id)
-    expect((await viewer.post('/app/post/page', { pageNum: 2, pageSize: 2 })).rows.map((p: { userId: number }) => p.userId)).toEqual([friend.id])
+    expect(rowsOf(await blocked.page<PostRecord>('/app/post/page')).map((p) => p.userId)).not.toContain(viewer.id)
+    expect(rowsOf(await viewer.page<PostRecord>('/app/post/page', { pageNum: 2, pageSize: 2 })).map((p) => p.userId)).toEqual([friend.id])
   })
 })
 
@@ -276,7 +276,7 @@ describe('likes', () => {
     const reader = await author(app, { sex: '0' })
     const postId = (await writer.publish({ content: '点个赞吧' })).data.postId as number
     const like = (who = reader) => who.post('/app/post/post_like_or_not', { postId })
-    const isLiked = async (who = reader) => (await who.post('/app/post/page')).rows.find((p: { postId: number }) => p.postId === postId).isLike
+    const isLiked = async (who = reader) => rowsOf(await who.page<PostRecord>('/app/post/page')).find((p) => p.postId === postId)?.isLike
     return { app, writer, reader, postId, like, isLiked }
   }
 

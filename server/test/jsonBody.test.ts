@@ -82,6 +82,7 @@ describe('JSON bodies over a real connection', () => {
   it.each([
     ['invalid JSON', '{"profile":', '参数错误：请求内容不是有效的JSON'],
     ['a prototype key', `{"__proto__":{"admin":true},"profile":"x"}`, '参数错误：请求内容不是有效的JSON'],
+    ['a constructor key', `{"constructor":{"prototype":{"admin":true}},"profile":"x"}`, '参数错误：请求内容不是有效的JSON'],
     ['an empty body', '', '参数错误：请求内容为空'],
   ])('refuses %s, whether it comes at once or in two pieces', async (_case, body, msg) => {
     const { app, edit, signature } = await member()

@@ -28,6 +28,7 @@ import * as m065 from './migrations/065_pinned_members_index.ts'
 import * as m070 from './migrations/070_china_time_texts.ts'
 import * as m075 from './migrations/075_idempotency_keys.ts'
 import * as m090 from './migrations/090_postgis_positions.ts'
+import * as m091 from './migrations/091_member_geo_statistics.ts'
 
 export type Db = Kysely<Database>
 
@@ -55,6 +56,7 @@ const migrations: Record<string, Migration> = {
   '070_china_time_texts': m070,
   '075_idempotency_keys': m075,
   '090_postgis_positions': m090,
+  '091_member_geo_statistics': m091,
 }
 
 // static list: the files are bundled with the code, no directory scanning at run time

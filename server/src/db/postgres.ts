@@ -96,6 +96,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   })
   // an idle connection dropped by a restarting server: the pool replaces it on the next call
   pool.on('error', (err) => options.onPoolError?.(err))
+  // one in use between two statements is told too: its next statement fails, the process stays
+  pool.on('connect', (client) => client.on('error', (err) => options.onPoolError?.(err)))
   const db = new SerializableKysely({ dialect: new PostgresDialect({ pool }), plugins: [portableSchema] })
   pools.set(db, pool)
   return db

@@ -66,7 +66,8 @@ async function open() {
   const add = async (kind?: '照片' | '视频') => {
     await addTile().trigger('click')
     await flushPromises()
-    if (kind) await s.tap(kind)
+    // the action sheet is a lazy component: its buttons come once its module is in
+    if (kind) await vi.waitFor(() => s.tap(kind))
     await flushPromises()
   }
   return { ...s, addTile, tiles, progress, add }

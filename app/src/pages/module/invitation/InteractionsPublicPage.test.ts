@@ -140,6 +140,19 @@ describe('interaction lists', () => {
   })
 
   it.each([
+    ['4', '取消拉黑', 'updateBlackList'],
+    ['0', '取消关注', 'followToggle'],
+  ] as const)('type %s: "%s" with no answer reads the list again, which shows whether it was done', async (type, button, call) => {
+    discovery[call].mockResolvedValue(undefined)
+    const s = await open(type)
+    invitation.getInteractionsPage.mockResolvedValue({ code: 200, msg: '', rows: [row(6)] })
+    await s.tap(button)
+    await flushPromises()
+    expect(invitation.getInteractionsPage).toHaveBeenCalledTimes(2)
+    expect(s.names()).toEqual(['会员6'])
+  })
+
+  it.each([
     ['4', '取消拉黑', 'updateBlackList', { isBlack: false }, '取消拉黑'],
     ['0', '取消关注', 'followToggle', { isFollow: false, fansCount: 0 }, '关注'],
   ] as const)('type %s: a second "%s" while the first waits sends nothing, so it is not undone', async (type, button, call, data, next) => {

@@ -307,6 +307,19 @@ describe('message pane: avatar and delete', () => {
     expect(im.getMessageList).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['deleted', [entry(6)], 1],
+    ['kept', [entry(5), entry(6)], 2],
+  ])('a delete with no answer reads the list again, which shows the entry %s', async (_case, held, rows) => {
+    im.deleteConversation.mockResolvedValue(undefined)
+    const s = await open()
+    im.getMessageList.mockResolvedValue(ok(held))
+    await s.swipeDelete('会员5')
+    await flushPromises()
+    expect(im.getMessageList).toHaveBeenCalledTimes(2)
+    expect(s.rows()).toHaveLength(rows)
+  })
+
   it('a refused delete keeps the entry out until the next reload, without a word', async () => {
     im.deleteConversation.mockResolvedValue({ code: 500, msg: '会话不存在' })
     const s = await open()

@@ -105,15 +105,13 @@ describe('card key management', () => {
     expect(api.getCardKeyPage).toHaveBeenCalledTimes(reads)
   })
 
-  it.each([
-    ['clearing expired keys', 'cleanExpiredCardKeys', '清除过期卡密', '清除失败，请稍后重试'],
-  ] as const)('%s with no answer reads the list again', async (_, call, button, toast) => {
-    api[call].mockResolvedValue(undefined as never)
+  it('clearing expired keys with no answer reads the list again', async () => {
+    api.cleanExpiredCardKeys.mockResolvedValue(undefined as never)
     const s = await open()
     platform.answerModals('confirm')
-    await s.tap(button)
+    await s.tap('清除过期卡密')
     await s.flush()
-    expect(platform.lastToast()?.title).toBe(toast)
+    expect(platform.lastToast()?.title).toBe('清除失败，请稍后重试')
     expect(api.getCardKeyPage).toHaveBeenCalledTimes(2)
   })
 

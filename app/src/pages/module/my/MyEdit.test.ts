@@ -9,7 +9,7 @@ vi.mock('@/platform/permission', async (original) => ({ ...(await original<objec
 const http = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), uploadFile: http.uploadFile }))
 
-const { setStorage } = await import('@/platform')
+const { setStorage, TransportError } = await import('@/platform')
 const { Route } = await import('@/routeNames')
 const { mockPlatform } = await import('@/test/platform')
 const { mountScreen } = await import('@/test/screen')
@@ -223,6 +223,18 @@ describe('profile edit: the avatar', () => {
     expect(platform.lastToast()).toEqual(toast)
     expect(s.avatar().get('img').attributes('src')).toBe(src)
     expect(s.avatar().text()).toBe(mark)
+  })
+
+  it('an avatar upload with no answer shows the avatar the service holds', async () => {
+    me.getMyInfo.mockResolvedValue(ok(profile({ avatar: { objectName: 'avatar/old.jpg', status: 1 } })))
+    http.uploadFile.mockImplementation(() => ({ done: Promise.reject(new TransportError('uploadFile:fail timeout')), abort: vi.fn() }))
+    const s = await open()
+    me.getMyInfo.mockResolvedValue(ok(profile({ avatar: { objectName: 'avatar/new.jpg', status: 0 } })))
+    platform.pickFromAlbum(new File([PNG], 'me.png', { type: 'image/png' }))
+    await s.avatar().trigger('click')
+    await flushPromises()
+    expect(me.getMyInfo).toHaveBeenCalledTimes(2)
+    expect(s.avatar().get('img').attributes('src')).toBe('https://files.example/avatar/new.jpg')
   })
 
   it('the album stays shut when storage access is denied', async () => {
