@@ -9,10 +9,10 @@ import { emitAppEvent } from '@/test/events'
 import { useOnTop } from './useOnTop'
 
 const work = vi.fn()
-// the main screen's badge: read on `unreadMessage`
-const Badge = defineComponent({
+// a pane of the main screen: its list read on `im-message-list`
+const Pane = defineComponent({
   setup() {
-    useAppEvent('unreadMessage', useOnTop(Route.home, work))
+    useAppEvent('im-message-list', useOnTop(Route.home, work))
     return () => h('div')
   },
 })
@@ -28,11 +28,11 @@ describe('work for a screen beneath others', () => {
     ['covered: nothing, then once when it shows', 3, 0, 0, 1],
     ['covered with no notice: nothing when it shows', 0, 0, 0, 0],
   ])('%s', async (_case, whileCovered, onTop, beforeBack, afterBack) => {
-    const s = await mountScreen(Badge, { path: Route.home })
-    for (let i = 0; i < onTop; i++) emitAppEvent('unreadMessage')
+    const s = await mountScreen(Pane, { path: Route.home })
+    for (let i = 0; i < onTop; i++) emitAppEvent('im-message-list', {})
     await s.router.navigateTo(`${Route.chat}?targetId=45&msgType=1`)
     await flushPromises()
-    for (let i = 0; i < whileCovered; i++) emitAppEvent('unreadMessage')
+    for (let i = 0; i < whileCovered; i++) emitAppEvent('im-message-list', {})
     expect(work).toHaveBeenCalledTimes(beforeBack)
     await s.back()
     expect(work).toHaveBeenCalledTimes(afterBack)
