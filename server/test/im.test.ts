@@ -127,7 +127,7 @@ describe('chat history', () => {
     await deliver(app, other, me, Array.from({ length: 200 }, (_, i) => `第${i}条：周末有空一起喝咖啡吗？`))
     const answer = await app.inject({ method: 'POST', url: `/app/im/get/${other.id}`, payload: {}, headers: { ...bearer(me.token), 'accept-encoding': header } })
     expect(answer.headers['content-encoding']).toBe(accepted ? 'gzip' : undefined)
-    expect((accepted ? gunzipSync(answer.rawPayload) : answer.rawPayload).toString()).toContain('第199条')
+    expect(JSON.parse((accepted ? gunzipSync(answer.rawPayload) : answer.rawPayload).toString()).data[0].content).toBe('第199条：周末有空一起喝咖啡吗？')
   })
 
   it('sends a short history as it is, and compresses nothing but whole lists', async () => {
@@ -457,6 +457,25 @@ describe('a long history read again', () => {
     expect(whole).not.toHaveBeenCalled()
     expect([mine.length, theirs.length]).toEqual([HISTORY_KEPT_FROM + 1, HISTORY_KEPT_FROM + 1])
     expect([mine[0]!.content, theirs[0]!.content, mine.at(-1)!.content]).toEqual(['又一条', '又一条', '第0条'])
+  })
+
+  it.each([
+    ['a short chat', 2],
+    ['a long chat, read again', HISTORY_KEPT_FROM],
+  ])('writes %s in ASCII alone, every other character escaped', async (_case, length) => {
+    const { app } = await testApp()
+    const [me, other] = [await signedInMember(app), await signedInMember(app)]
+    const texts = ['晚安 😴', '<img src=x> "引号" \\ é', 'plain']
+    await deliver(app, other, me, Array.from({ length }, (_, i) => `${texts[i % texts.length]} ${i}`))
+    await historyOf(app, me, other)
+    await deliver(app, me, other, ['又一条 🌊'])
+    const answer = await post(app, `/app/im/get/${other.id}`, {}, bearer(me.token))
+    expect(answer.body).not.toMatch(/[\u0080-\uffff]/)
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8')
+    const { code, msg, data } = answer.json()
+    expect({ code, msg }).toEqual({ code: 200, msg: '操作成功' })
+    expect(data).toEqual(await app.services.im.history(me.id, other.id))
+    expect(data.map((m: ImMessage) => m.content).slice(0, 3)).toEqual(['又一条 🌊', `${texts[(length - 1) % 3]} ${length - 1}`, `${texts[(length - 2) % 3]} ${length - 2}`])
   })
 
   it('builds a short history afresh on every read', async () => {

@@ -9,8 +9,8 @@ export interface Nearest {
   complete: boolean
 }
 
-/** cells read first; a crowded place needs one or two */
-const FIRST_CELLS = 4
+/** cells read first: in a crowd the nearest holds the page and the next shows nobody is nearer */
+const FIRST_CELLS = 2
 const GROWTH = 4
 /** PostGIS's sphere and ours differ by parts per million; coordinates by rounding. */
 const slackKm = (km: number) => km * 1e-5 + 0.001

@@ -2,7 +2,7 @@ import { ReviewStatus, type AlbumItem, type FileRecord, type PhotoRecord, type P
 import type { Insertable, Selectable } from 'kysely'
 import { formatChinaTime } from '@zorvane/contract/time'
 import type { Db } from '../db/database.ts'
-import { greatest } from '../db/dialect.ts'
+import { dialectOf, greatest } from '../db/dialect.ts'
 import type { PhotosTable, PostsTable } from '../db/schema.ts'
 import { toPostAuthor, type MemberRow } from './members.ts'
 
@@ -194,27 +194,36 @@ export function postsRepository(db: Db) {
     },
 
     /** Adds the photo while the album holds fewer than `max`, counted by the database; undefined when full. */
-    addPhotoWithin: (photo: Omit<PhotoRow, 'id'>, max: number) =>
-      db
-        .insertInto('photos')
-        .columns(['member_id', 'object_name', 'video_cover_object', 'status', 'created_at'])
-        .expression(
-          db
-            .selectNoFrom((eb) => [
-              eb.val(photo.member_id).as('member_id'),
-              eb.val(photo.object_name).as('object_name'),
-              eb.val(photo.video_cover_object).as('video_cover_object'),
-              eb.val(photo.status).as('status'),
-              eb.val(photo.created_at).as('created_at'),
-            ])
-            .where(
-              (eb) => eb.selectFrom('photos').select((c) => c.fn.countAll().as('n')).where('member_id', '=', photo.member_id),
-              '<',
-              max,
-            ),
-        )
-        .returningAll()
-        .executeTakeFirst(),
+    async addPhotoWithin(photo: Omit<PhotoRow, 'id'>, max: number) {
+      const add = (q: Db) =>
+        q
+          .insertInto('photos')
+          .columns(['member_id', 'object_name', 'video_cover_object', 'status', 'created_at'])
+          .expression(
+            q
+              .selectNoFrom((eb) => [
+                eb.val(photo.member_id).as('member_id'),
+                eb.val(photo.object_name).as('object_name'),
+                eb.val(photo.video_cover_object).as('video_cover_object'),
+                eb.val(photo.status).as('status'),
+                eb.val(photo.created_at).as('created_at'),
+              ])
+              .where(
+                (eb) => eb.selectFrom('photos').select((c) => c.fn.countAll().as('n')).where('member_id', '=', photo.member_id),
+                '<',
+                max,
+              ),
+          )
+          .returningAll()
+          .executeTakeFirst()
+      // SQLite writes one statement at a time; PostgreSQL's parallel uploads of one member would
+      // each count the album without the other's photo, so they queue on the member's row
+      if (dialectOf(db) === 'sqlite') return add(db)
+      return db.transaction().execute(async (trx) => {
+        await trx.selectFrom('members').select('id').where('id', '=', photo.member_id).forUpdate().executeTakeFirst()
+        return add(trx)
+      })
+    },
 
     photoById: (photoId: number) => db.selectFrom('photos').selectAll().where('id', '=', photoId).executeTakeFirst(),
 

@@ -13,7 +13,7 @@ import {
   SystemMessage,
 } from '@zorvane/contract'
 import { ok } from '../envelope.ts'
-import { SENSITIVE_MSG } from '../services/im.ts'
+import { SENSITIVE_MSG, asciiJson } from '../services/im.ts'
 import { memberOf } from '../request.ts'
 import { noParams } from '../validation.ts'
 
@@ -40,7 +40,7 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const data = await im.historyJson(memberOf(request), request.params.targetId)
       const { code, msg } = ok()
       // JSON text goes out as it is: Fastify serialises only what is not a string
-      const text = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${data}}`
+      const text = `{"code":${code},"msg":${asciiJson(msg)},"data":${data}}`
       return reply.type('application/json; charset=utf-8').send(text as never)
     },
   )

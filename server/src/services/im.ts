@@ -84,9 +84,15 @@ interface KeptHistory {
   body: string
 }
 
+/**
+ * JSON text in ASCII alone, every other character as its `\\u` escape: the same JSON to any
+ * reader, and a phone decodes a long chat's megabytes of ASCII far faster than of Chinese UTF-8.
+ */
+export const asciiJson = (value: unknown) => JSON.stringify(value).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+
 /** One message as the history's JSON writes it: the record's fields in the record's types. */
 const messageJson = (message: ImMessage) =>
-  JSON.stringify({
+  asciiJson({
     id: Number(message.id),
     senderId: Number(message.senderId),
     targetId: Number(message.targetId),

@@ -123,6 +123,24 @@ describe('message pane: the list', () => {
     expect(events.map((e) => e.name)).toEqual(['unreadMessage'])
   })
 
+  it('under another screen reads nothing, then once when the main screen shows again', async () => {
+    const s = await open()
+    expect(im.getMessageList).toHaveBeenCalledTimes(1)
+    await s.router.navigateTo(`${Route.chat}?targetId=45&msgType=1&imMessageListId=5`)
+    await flushPromises()
+    im.getMessageList.mockResolvedValue(ok([entry(7, { unreadCount: 1 }), entry(5)]))
+    // a frame, the chat's own notices on it and after its read
+    for (const payload of ['{"type":"message"}', {}, {}]) emitAppEvent('im-message-list', payload)
+    await flushPromises()
+    expect(im.getMessageList).toHaveBeenCalledTimes(1)
+    await s.back()
+    expect(im.getMessageList).toHaveBeenCalledTimes(2)
+    expect(s.rows().map((r) => r.find('.message-row__name').text())).toEqual(['会员7', '会员5'])
+    await s.router.navigateTo(`${Route.chat}?targetId=45&msgType=1&imMessageListId=5`)
+    await s.back()
+    expect(im.getMessageList).toHaveBeenCalledTimes(2)
+  })
+
   it('a refused list keeps what it showed and says nothing', async () => {
     const s = await open()
     im.getMessageList.mockResolvedValue({ code: 500, msg: '系统繁忙' })
