@@ -3,9 +3,10 @@ import { clearPermissionListener, createLogger, hideTabBar, onAppExit, onAppHide
 import { isOk } from '@/utils/request'
 import { probeToken } from '@/utils/request/login'
 import { storedToken } from '@/utils/session'
-import { startWebSocket } from '@/utils/initData'
 
 const logger = createLogger('App')
+// the messaging side comes with the first connection, not with the login screen
+const startWebSocket = async () => (await import('@/utils/initData')).startWebSocket()
 
 export function registerAppLifecycle(): void {
   onAppLaunch(() => {

@@ -1,9 +1,8 @@
 // The end of every successful sign-in: store the session, reload the conversation list,
 // open the live connection and switch to the main screen.
 import type { SignInAnswer } from '@zorvane/contract'
-import { setStorage, showToast, switchTab } from '@/platform'
+import { removeStorage, setStorage, showToast, switchTab } from '@/platform'
 import { Route } from '@/routeNames'
-import { initMessageList, openLiveConnection } from './initData'
 import { StorageKey } from './storageKeys'
 
 export function finishSignIn(data: SignInAnswer, toastTitle = '登录成功'): void {
@@ -12,7 +11,11 @@ export function finishSignIn(data: SignInAnswer, toastTitle = '登录成功'): v
   setStorage(StorageKey.token, token)
   setStorage(StorageKey.loginUserInfo, data.loginUserInfo)
   setStorage(StorageKey.publicConfig, data.publicConfig)
-  void initMessageList()
-  void openLiveConnection(token)
+  // the messaging side comes with the first sign-in; no stale list may show meanwhile
+  removeStorage(StorageKey.listMessage)
+  void import('./initData').then(({ initMessageList, openLiveConnection }) => {
+    void initMessageList()
+    void openLiveConnection(token)
+  })
   switchTab(Route.home)
 }

@@ -50,8 +50,8 @@ describe('BannerWebSite', () => {
     const first = banner()
     const second = banner()
     await first.find('button[aria-label="关闭"]').trigger('click')
-    await flushPromises()
-    expect(document.body.textContent).toContain('关闭后可以在我的->个人设置->打开横幅通知')
+    // the confirmation's code comes with its first showing
+    await vi.waitFor(() => expect(document.body.textContent).toContain('关闭后可以在我的->个人设置->打开横幅通知'))
 
     const before = Date.now()
     button('关闭横幅').click()
@@ -68,6 +68,7 @@ describe('BannerWebSite', () => {
   it('"取消" closes only the confirmation', async () => {
     const w = banner()
     await w.find('button[aria-label="关闭"]').trigger('click')
+    await vi.waitFor(() => expect(button('取消')).toBeDefined())
     button('取消').click()
     await flushPromises()
     expect(shown(w)).toBe(true)
@@ -77,6 +78,7 @@ describe('BannerWebSite', () => {
   it('the back key closes only the confirmation', async () => {
     const w = banner()
     await w.find('button[aria-label="关闭"]').trigger('click')
+    await vi.waitFor(() => expect(w.find('[data-testid=banner-confirm]').isVisible()).toBe(true))
     expect(closeTopBackLayer(() => true)).toBe(true)
     await flushPromises()
     expect(w.find('[data-testid=banner-confirm]').isVisible()).toBe(false)
