@@ -49,7 +49,7 @@ export async function benchAxeRoutes(): Promise<AxeTotals> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvane-bench-axe-'))
   const report = join(dir, 'axe.jsonl')
   try {
-    const walk = spawnSync(process.execPath, [playwrightCli, 'test', 'routes.spec.ts', '--reporter=dot'], {
+    const walk = spawnSync(process.execPath, [playwrightCli, 'test', 'routes.e2e.ts', '--reporter=dot'], {
       cwd: e2eDir,
       env: { ...process.env, ZV_AXE_REPORT: report, ZV_E2E_APP_DIST: build.dir, ZV_E2E_PORT: '', ZV_E2E_DATA_DIR: '' },
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -27,6 +27,7 @@ const root = resolve(import.meta.dirname, '..')
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

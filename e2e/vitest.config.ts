@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 
-// unit tests of the test machinery; the Playwright specs under tests/ are not Vitest's
+// unit tests of the test machinery; the Playwright tests under tests/ (*.e2e.ts) are not Vitest's
 export default defineConfig({
   test: {
     name: 'e2e',
