@@ -8,7 +8,7 @@ import { Route } from '@/routeNames'
 import { isOk } from '@/utils/request'
 import { probeToken } from '@/utils/request/login'
 import { privacyUrl, userProtocolUrl } from '@/utils/request/pages'
-import { registerPermissionExplanations } from '@/utils/permission'
+import { explainPermissionsOnAsk } from '@/utils/permissionTexts'
 import { storedToken } from '@/utils/session'
 import { finishSignIn } from '@/utils/signIn'
 import { upgrade } from '@/utils/upgrade'
@@ -77,7 +77,7 @@ export function useLoginLoad(setPhone: (phone: string) => void): void {
 /** On show: the Android permission texts and the update check. */
 export function useLoginShow(): void {
   onShow(() => {
-    if (config.platform === 'android') registerPermissionExplanations()
+    if (config.platform === 'android') explainPermissionsOnAsk()
     void upgrade()
   })
 }

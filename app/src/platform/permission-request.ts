@@ -1,7 +1,7 @@
 // Asking for a runtime permission, and what the system says about permissions. A module of its
 // own: only the screens that ask use it, the start only sets the explanations.
 import { config } from './config'
-import { explanationOf, permissionListener } from './permission-texts'
+import { explanationOf, loadPermissionExplanations, permissionListener } from './permission-texts'
 
 /** 1 granted, 0 refused this time, -1 refused for good. */
 export type AndroidPermissionAnswer = 1 | 0 | -1
@@ -21,6 +21,7 @@ export async function requestAndroidPermission(permission: string): Promise<Andr
   const answer = config.permissionAnswer
   // a permission refused for good is answered by the system without asking
   if (answer === 'never') return -1
+  await loadPermissionExplanations()
   permissionListener().onRequest?.([permission])
   const text = explanationOf(permission)
   const hide = text ? (await explanationCard()).showExplanation(text) : () => {}

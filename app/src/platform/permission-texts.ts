@@ -14,6 +14,24 @@ export function setPermissionExplanations(texts: Record<string, string>, newList
   listener = newListener
 }
 
+let pending: (() => Promise<void>) | null = null
+
+/** Texts that come with the first request instead of with the start: `load` sets them. */
+export function setPermissionExplanationsLoader(load: () => Promise<void>): void {
+  pending = load
+}
+
+/** Runs a pending loader once; a request without its texts still asks. */
+export async function loadPermissionExplanations(): Promise<void> {
+  const load = pending
+  pending = null
+  try {
+    await load?.()
+  } catch {
+    // the system asks all the same, only without the explanation over the screen
+  }
+}
+
 export function clearPermissionListener(): void {
   listener = {}
 }

@@ -5,6 +5,7 @@ import {
   requestAndroidPermission,
   resetGrantedPermissions,
   setPermissionExplanations,
+  setPermissionExplanationsLoader,
 } from './permission'
 import { config } from './config'
 
@@ -38,6 +39,23 @@ describe('requestAndroidPermission', () => {
     expect(await result).toBe(expected)
     expect(card()).toBeNull()
     expect(listener.onComplete).toHaveBeenCalledWith([CAMERA])
+  })
+
+  it('loads texts given as a loader with the first request, once', async () => {
+    config.permissionAnswer = 'grant'
+    setPermissionExplanations({})
+    const load = vi.fn(async () => setPermissionExplanations({ [CAMERA]: '<p>摄像头说明</p>' }))
+    setPermissionExplanationsLoader(load)
+    expect(load).not.toHaveBeenCalled()
+    const result = requestAndroidPermission(CAMERA)
+    await vi.waitFor(() => expect(card()?.textContent).toContain('摄像头说明'))
+    await vi.advanceTimersByTimeAsync(PERMISSION_PROMPT_MS)
+    expect(await result).toBe(1)
+    resetGrantedPermissions()
+    const again = requestAndroidPermission(CAMERA)
+    await vi.advanceTimersByTimeAsync(PERMISSION_PROMPT_MS)
+    await again
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
   it('answers -1 at once for a permission refused for good', async () => {

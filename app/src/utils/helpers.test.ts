@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { setStorage } from '@/platform'
 import { formatChinaTime } from '@zorvane/contract/time'
-import { avatarUrl, currentUser, isAdolescentMode, isPerms, isRealVerified, isVipActive, isWoman, resourceUrl } from './session'
+import { avatarUrl, currentUser, isAdolescentMode, isPerms, isRealVerified, isWoman, resourceUrl } from './session'
+import { isVipActive } from './vip'
 import { decodeFromWebView, encodeForWebView } from './webview'
 
 describe('isVipActive', () => {

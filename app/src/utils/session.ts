@@ -1,6 +1,5 @@
 // Helpers over the session record. Each reads the local store at the moment of the call.
 import type { LoginUserInfo, PublicConfig, SjUser } from '@zorvane/contract'
-import { parseChinaTime } from '@zorvane/contract/time'
 import { clearStorage, config, createLogger, getStorage } from '@/platform'
 import { resetStores } from '@/stores'
 import { StorageKey } from './storageKeys'
@@ -51,12 +50,6 @@ export function avatarUrl(sex: string | null | undefined, objectName: string | n
   if (sex === '0') return DEFAULT_AVATAR.men
   if (sex === '1') return DEFAULT_AVATAR.women
   return DEFAULT_AVATAR.unknown
-}
-
-/** The expiry "yyyy-MM-dd HH:mm:ss" (China time) lies after now. */
-export function isVipActive(expiry: string | null | undefined, now: number = Date.now()): boolean {
-  const time = parseChinaTime(expiry)
-  return time !== null && time > now
 }
 
 export function currentUser(): Partial<SjUser> {

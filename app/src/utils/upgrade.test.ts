@@ -15,7 +15,8 @@ vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>
 
 const { config } = await import('@/platform')
 const { recordAppEvents } = await import('@/test/events')
-const { packageAddress, promptUpgrade, UPGRADE_EVENT } = await import('./upgrade')
+const { promptUpgrade, UPGRADE_EVENT } = await import('./upgrade')
+const { packageAddress } = await import('@/pages/zv-upgrade/download')
 
 const version = (code: number | string) => ({ name: '1.2.0', code: code as number, content: '<p>x</p>', url: '/p.apk', forceUpdate: true })
 

@@ -63,14 +63,3 @@ export function promptUpgrade(version: VersionRecord): void {
     void showModal({ title: `发现新版本 ${version.name}`, content: '请到App store进行升级', showCancel: false })
   }
 }
-
-/** The upgrade footer's progress text. */
-export function progressText(percent: unknown): string {
-  if (typeof percent !== 'number' || Number.isNaN(percent)) return '下载中...'
-  return percent >= 100 ? '立即安装' : `下载中${percent}%`
-}
-
-/** Package addresses given as a bare path are the backend's. */
-export function packageAddress(url: string): string {
-  return url.startsWith('/') && !url.startsWith('//') ? `${config.apiBase}${url}` : url
-}

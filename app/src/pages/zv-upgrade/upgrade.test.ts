@@ -8,7 +8,7 @@ import { Route } from '@/routeNames'
 import { emitAppEvent } from '@/test/events'
 import { mockPlatform, type PlatformMock } from '@/test/platform'
 import { mountScreen, type MountedScreen } from '@/test/screen'
-import { progressText } from '@/utils/upgrade'
+import { progressText } from './download'
 import Upgrade from './upgrade.vue'
 
 const api = vi.hoisted(() => ({ getUpdateInfo: vi.fn() }))
