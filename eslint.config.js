@@ -122,7 +122,8 @@ export default tseslint.config(
 
 /**
  * Outside the platform layer only its index is imported; the route table with the screens'
- * loaders belongs to the router setup; the local store is emptied by `endSession` alone.
+ * loaders belongs to the router setup; the local store is emptied by `endSession` alone; screens
+ * start in `onLoad`.
  */
 function appImportRules() {
   const platformFiles = {
@@ -142,10 +143,16 @@ function appImportRules() {
     importNames: ['clearStorage'],
     message: 'End a session with endSession() from @/utils/session; nothing else empties the store.',
   }
+  const screenMount = {
+    name: 'vue',
+    importNames: ['onMounted'],
+    message: "A screen and its panes start their work in onLoad from '@/platform', after the whole screen has mounted.",
+  }
   const rule = (paths) => ['error', { paths, patterns: [platformFiles] }]
   const exempt = ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/test/**']
   return [
     { files: ['app/src/**/*.{ts,vue}'], ignores: exempt, rules: { 'no-restricted-imports': rule([routeTable, screenLoaders, clearStorage]) } },
+    { files: ['app/src/pages/**/*.vue'], rules: { 'no-restricted-imports': rule([routeTable, screenLoaders, clearStorage, screenMount]) } },
     { files: ['app/src/modules/router.ts'], rules: { 'no-restricted-imports': rule([screenLoaders, clearStorage]) } },
     { files: ['app/src/utils/session.ts'], rules: { 'no-restricted-imports': rule([routeTable, screenLoaders]) } },
   ]
