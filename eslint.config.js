@@ -115,7 +115,18 @@ export default tseslint.config(
     // a migration must do what it did when it ran first, whatever the service's code becomes
     files: ['server/src/db/migrations/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '**/sandbox/*'], message: 'A migration stands alone: give it a frozen copy of what it needs.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // the dialect probe only says which database it is talking to
+              group: ['../*', '!../dialect.ts', '**/sandbox/*', '@zorvane/*'],
+              message: 'A migration stands alone: give it a frozen copy of what it needs, beside it.',
+            },
+          ],
+        },
+      ],
     },
   },
 )
