@@ -66,9 +66,10 @@ export default tseslint.config(
     },
   },
   {
-    // the app runs these modules, so they stand alone
+    // the app runs these modules, so they stand alone; the package reader checks its manifest
+    // with the zip checksum, which browsers do not offer
     files: ['contract/src/constants.ts', 'contract/src/package.ts', 'contract/src/upload.ts', 'contract/src/pay.ts', 'contract/src/time.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'Modules the app runs import nothing.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*', '!crc-32'], message: 'Modules the app runs import nothing but the checksum library.' }] }] },
   },
   {
     // times are China time on both sides: read and written through @zorvane/contract/time alone
