@@ -66,9 +66,10 @@ export default tseslint.config(
     },
   },
   {
-    // the app runs these modules, so they stand alone
+    // the app runs these modules, so they stand alone; the package reader checks its manifest
+    // with the zip checksum, which browsers do not offer
     files: ['contract/src/constants.ts', 'contract/src/package.ts', 'contract/src/upload.ts', 'contract/src/pay.ts', 'contract/src/time.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'Modules the app runs import nothing.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*', '!crc-32'], message: 'Modules the app runs import nothing but the checksum library.' }] }] },
   },
   {
     // times are China time on both sides: read and written through @zorvane/contract/time alone
@@ -115,14 +116,26 @@ export default tseslint.config(
     // a migration must do what it did when it ran first, whatever the service's code becomes
     files: ['server/src/db/migrations/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '**/sandbox/*'], message: 'A migration stands alone: give it a frozen copy of what it needs.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // the dialect probe only says which database it is talking to
+              group: ['../*', '!../dialect.ts', '**/sandbox/*', '@zorvane/*'],
+              message: 'A migration stands alone: give it a frozen copy of what it needs, beside it.',
+            },
+          ],
+        },
+      ],
     },
   },
 )
 
 /**
  * Outside the platform layer only its index is imported; the route table with the screens'
- * loaders belongs to the router setup; the local store is emptied by `endSession` alone.
+ * loaders belongs to the router setup; the local store is emptied by `endSession` alone; screens
+ * start in `onLoad`.
  */
 function appImportRules() {
   const platformFiles = {
@@ -142,10 +155,16 @@ function appImportRules() {
     importNames: ['clearStorage'],
     message: 'End a session with endSession() from @/utils/session; nothing else empties the store.',
   }
+  const screenMount = {
+    name: 'vue',
+    importNames: ['onMounted'],
+    message: "A screen and its panes start their work in onLoad from '@/platform', after the whole screen has mounted.",
+  }
   const rule = (paths) => ['error', { paths, patterns: [platformFiles] }]
   const exempt = ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/test/**']
   return [
     { files: ['app/src/**/*.{ts,vue}'], ignores: exempt, rules: { 'no-restricted-imports': rule([routeTable, screenLoaders, clearStorage]) } },
+    { files: ['app/src/pages/**/*.vue'], rules: { 'no-restricted-imports': rule([routeTable, screenLoaders, clearStorage, screenMount]) } },
     { files: ['app/src/modules/router.ts'], rules: { 'no-restricted-imports': rule([screenLoaders, clearStorage]) } },
     { files: ['app/src/utils/session.ts'], rules: { 'no-restricted-imports': rule([routeTable, screenLoaders]) } },
   ]

@@ -1,6 +1,7 @@
 // The Android package as the sandbox publishes it and the emulated installer reads it: a zip
 // archive whose first entry, stored uncompressed, is the manifest naming the package and its
 // version. Whatever follows the manifest is the package's payload.
+import CRC32 from 'crc-32'
 
 export const APP_PACKAGE = 'com.zorvane.app'
 export const MANIFEST_ENTRY = 'AndroidManifest.json'
@@ -14,21 +15,8 @@ export interface PackageManifest {
 const HEADER_BYTES = 30
 const SIGNATURE = 0x04034b50
 
-let crcTable: Uint32Array | null = null
-
-function crc32(bytes: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256)
-    for (let n = 0; n < 256; n++) {
-      let c = n
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-      crcTable[n] = c >>> 0
-    }
-  }
-  let crc = 0xffffffff
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
+// zip keeps the checksum unsigned; the library answers a signed 32-bit number
+const crc32 = (bytes: Uint8Array) => CRC32.buf(bytes) >>> 0
 
 /** The zip entry that opens a package: local file header, entry name and manifest. */
 export function packageHead(manifest: PackageManifest): Uint8Array {

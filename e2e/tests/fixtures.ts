@@ -18,13 +18,6 @@ export function freshPhone(): string {
   return `139${String(randomInt(1e8)).padStart(8, '0')}`
 }
 
-/** One of the members the sandbox seeds (phones 139 + the seed's sequence), picked at random so
- *  that a retry seldom meets the one-SMS-per-minute limit of an earlier try. */
-export function seededMemberPhone(): string {
-  const n = randomInt(200)
-  return `139${String(10_000_000 + n * 7919).slice(-8)}`
-}
-
 export async function sandboxSession(request: APIRequestContext, phone: string, expired = false): Promise<Required<SignInAnswer>> {
   const response = await request.post('/sandbox/session', { data: { phone, expired } })
   expect(response.ok()).toBeTruthy()
@@ -99,13 +92,12 @@ export async function setMember(request: APIRequestContext, phone: string, state
 
 /**
  * A member registered just now, through the service's own sign-up; none of the other tests knows
- * the phone. A woman signs up with an avatar and a WeChat id, as the service asks of women.
+ * the phone. A woman signs up with an avatar and a WeChat id, as the service asks of women. A
+ * member verified by the carrier has no SMS code sent yet, so a test can still ask for one.
  */
-export async function newMember(request: APIRequestContext, sex: '0' | '1' = '0'): Promise<string> {
+export async function newMember(request: APIRequestContext, sex: '0' | '1' = '0', via: 'sms' | 'carrier' = 'sms'): Promise<string> {
   const phone = freshPhone()
-  expect((await (await request.post(`/app/send/sms/${phone}`, { data: {} })).json()).code).toBe(200)
-  const signIn = await (await request.post('/app/login/code', { data: { phone, code: await smsCode(request, phone) } })).json()
-  const userRegisterCode = signIn.data.userRegisterCode
+  const userRegisterCode = await registerCodeOf(request, phone, via)
   let woman = {}
   if (sex === '1') {
     const upload = await request.post('/app/avatar/upload', {
@@ -120,6 +112,19 @@ export async function newMember(request: APIRequestContext, sex: '0' | '1' = '0'
   })
   expect((await registered.json()).code).toBe(200)
   return phone
+}
+
+async function registerCodeOf(request: APIRequestContext, phone: string, via: 'sms' | 'carrier'): Promise<string> {
+  let signIn: { code: number; data?: SignInAnswer }
+  if (via === 'carrier') {
+    const verified = await (await request.post('/sandbox/carrier/token', { data: { phone } })).json()
+    signIn = await (await request.post('/app/login/one/key', { data: verified })).json()
+  } else {
+    expect((await (await request.post(`/app/send/sms/${phone}`, { data: {} })).json()).code).toBe(200)
+    signIn = await (await request.post('/app/login/code', { data: { phone, code: await smsCode(request, phone) } })).json()
+  }
+  expect(signIn.data?.userRegisterCode).toBeTruthy()
+  return signIn.data!.userRegisterCode!
 }
 
 /** Where the seed places its members (about the centre of 深圳市). */

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectPopupAccessible } from './axe'
-import { DEMO, expectRoute, freshPhone, openApp, seededMemberPhone, smsCode } from './fixtures'
+import { DEMO, expectRoute, freshPhone, newMember, openApp, smsCode } from './fixtures'
 
 const HOME = 'pages/home/index'
 const agreement = (page: Page) => page.locator('.agreement-row [role=checkbox]')
@@ -12,7 +12,8 @@ const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('zv
 
 test.describe('login screen', () => {
   test('SMS sign-in of a member lands on the main screen', async ({ page, request }) => {
-    const phone = seededMemberPhone()
+    // registered through the carrier, so the phone's one SMS a minute is still to come
+    const phone = await newMember(request, '0', 'carrier')
     await openApp(page)
     await page.getByPlaceholder('手机号').fill(phone)
     await agreement(page).click()

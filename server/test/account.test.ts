@@ -1,9 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { ACCOUNT_PATH, ASSISTED_PASSWORD_DEFAULT, DiscoveryPath, Perm } from '@zorvane/contract'
+import {
+  ACCOUNT_PATH,
+  ASSISTED_PASSWORD_DEFAULT,
+  DiscoveryPath,
+  Perm,
+  type AboutRecord,
+  type FileRecord,
+  type HelpRegisterAnswer,
+  type InteractionRecord,
+  type InvitationRecord,
+  type LoginUserInfo,
+  type MemberCard,
+  type SignInAnswer,
+} from '@zorvane/contract'
 import { ACCOUNT_DELETED_TEXT } from '../src/services/accounts.ts'
 import { SIGNED_OUT_CLOSE } from '../src/services/realtime.ts'
-import { addMember, bearer, callsOf, captureLog, closeOf, connectLive, envelopeOf, multipart, newPhone, post, signedInMember, testApp } from './helpers.ts'
+import { addMember, bearer, callsOf, captureLog, closeOf, connectLive, dataOf, envelopeOf, multipart, newPhone, post, rowsOf, signedInMember, testApp, type SandboxSms } from './helpers.ts'
 
 const PASSWORD = 'old-pass1'
 
@@ -13,7 +26,7 @@ async function memberWithPassword(app: FastifyInstance, password = PASSWORD) {
   return { id, phone, token: await app.services.auth.issue(id) }
 }
 
-const signIn = (app: FastifyInstance, phone: string, password: string) => post(app, '/app/login', { phone, password }).then(envelopeOf)
+const signIn = (app: FastifyInstance, phone: string, password: string) => post(app, '/app/login', { phone, password }).then((res) => envelopeOf<SignInAnswer>(res))
 const loginInfo = (app: FastifyInstance, token: string) => post(app, '/app/getLoginInfo', {}, bearer(token))
 const member = (app: FastifyInstance, id: number) => app.services.repos.members.byId(id)
 
@@ -69,9 +82,9 @@ describe('adolescent mode', () => {
     const { token } = await memberWithPassword(app)
     const on = envelopeOf(await post(app, `/app/update/adolescentModel/${PASSWORD}/true`, {}, bearer(token)))
     expect(on).toEqual({ code: 200, msg: '开启成功', data: { openAdolescent: true } })
-    expect(envelopeOf(await loginInfo(app, token)).data.sjUser.openAdolescent).toBe(true)
+    expect(dataOf(envelopeOf<LoginUserInfo>(await loginInfo(app, token))).sjUser.openAdolescent).toBe(true)
     expect(envelopeOf(await post(app, `/app/update/adolescentModel/${PASSWORD}/false`, {}, bearer(token))).msg).toBe('关闭成功')
-    expect(envelopeOf(await loginInfo(app, token)).data.sjUser.openAdolescent).toBe(false)
+    expect(dataOf(envelopeOf<LoginUserInfo>(await loginInfo(app, token))).sjUser.openAdolescent).toBe(false)
   })
 
   it('refuses a wrong password, and five of them lock password checks for the phone, sign-in included', async () => {
@@ -166,7 +179,7 @@ describe('account deletion', () => {
 
     expect(await signIn(app, phone, PASSWORD)).toEqual({ code: 500, msg: ACCOUNT_DELETED_TEXT })
     await post(app, `/app/send/sms/${phone}`)
-    const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json()
+    const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json<SandboxSms>()
     expect(envelopeOf(await post(app, '/app/login/code', { phone, code }))).toEqual({ code: 500, msg: ACCOUNT_DELETED_TEXT })
     const sessions = await app.services.db.selectFrom('sessions').select('token_hash').where('member_id', '=', id).execute()
     expect(sessions).toEqual([])
@@ -185,7 +198,7 @@ describe('account deletion', () => {
     ] as const
     for (const call of calls) {
       const res = await app.inject({ ...call, headers: bearer(late), payload: call.method === 'POST' ? {} : undefined })
-      expect([call.url, res.statusCode, res.json().code]).toEqual([call.url, 401, 401])
+      expect([call.url, res.statusCode, envelopeOf(res).code]).toEqual([call.url, 401, 401])
     }
     expect(await closeOf(await app.injectWS(`/ws/${late}`))).toBe(4401)
   })
@@ -198,10 +211,10 @@ describe('account deletion', () => {
     await app.services.db.insertInto('follows').values({ follower_id: id, followee_id: neighbour.id, created_at: app.services.now() }).execute()
     const lists = async () => {
       const calls = callsOf(app, neighbour.token)
-      const near = await calls.post(DiscoveryPath.nearUserPage, { pageNum: 1, pageSize: 10, latitude: null, longitude: null })
-      const invited = await calls.post('/app/invitation/pageList', {})
-      const fans = await calls.post('/app/my/pageInteractions', { type: '1' })
-      return [near, invited, fans].map((answer) => (answer.rows as object[]).length)
+      const near = await calls.page<MemberCard>(DiscoveryPath.nearUserPage, { pageNum: 1, pageSize: 10, latitude: null, longitude: null })
+      const invited = await calls.page<InvitationRecord>('/app/invitation/pageList', {})
+      const fans = await calls.page<InteractionRecord>('/app/my/pageInteractions', { type: '1' })
+      return [rowsOf(near), rowsOf(invited), rowsOf(fans)].map((rows) => rows.length)
     }
     expect(await lists()).toEqual([1, 1, 1])
     await post(app, '/app/user/user_logout', { logoutReason: 5, remark: '换号了' }, bearer(token))
@@ -230,7 +243,7 @@ describe('sign-out', () => {
     ] as const
     for (const call of calls) {
       const res = await app.inject({ ...call, headers: bearer(token), payload: {} })
-      expect([call.url, res.statusCode, res.json().code]).toEqual([call.url, 401, 401])
+      expect([call.url, res.statusCode, envelopeOf(res).code]).toEqual([call.url, 401, 401])
     }
     const reopened = await app.injectWS(`/ws/${token}`)
     expect(await closeOf(reopened)).toBe(4401)
@@ -250,9 +263,9 @@ describe('sign-out', () => {
 describe('about', () => {
   it('answers record 1 to anyone, and a plain refusal for another', async () => {
     const { app } = await testApp()
-    const about = envelopeOf(await app.inject('/app/about/get/1'))
+    const about = envelopeOf<AboutRecord>(await app.inject('/app/about/get/1'))
     expect(about.code).toBe(200)
-    expect(Object.keys(about.data).sort()).toEqual(['appBeianNo', 'copyright', 'customerServiceMail', 'remark', 'website'])
+    expect(Object.keys(dataOf(about)).sort()).toEqual(['appBeianNo', 'copyright', 'customerServiceMail', 'remark', 'website'])
     expect(envelopeOf(await app.inject('/app/about/get/2'))).toEqual({ code: 500, msg: '没有该记录' })
   })
 })
@@ -293,7 +306,7 @@ describe('assisted registration', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2219bc00000000049454e44ae426082', 'hex')
     const body = multipart({}, { name: 'a.png', type: 'image/png', content: png })
     const res = await app.inject({ method: 'POST', url: '/system/file/upload/uploadImage', ...body, headers: { ...body.headers, ...bearer(token) } })
-    return envelopeOf(res).data as { objectName: string }
+    return dataOf(envelopeOf<FileRecord>(res))
   }
 
   it('makes a complete account that signs in with the initial password, recording the staff member', async () => {
@@ -302,14 +315,14 @@ describe('assisted registration', () => {
     const avatar = await upload(app, token)
     const photos = [await upload(app, token), await upload(app, token)]
     const body = form({ sex: '1', wechat: 'zhou_1996', userAvatar: avatar, listUserPhoto: photos, hotDay: 30, vipDay: 7 })
-    const answer = envelopeOf(await post(app, '/app/user/help_register', body, bearer(token)))
+    const answer = envelopeOf<HelpRegisterAnswer>(await post(app, '/app/user/help_register', body, bearer(token)))
     expect(answer).toMatchObject({ code: 200, data: { phone: body.phone, initialPassword: ASSISTED_PASSWORD_DEFAULT } })
 
     const signedIn = await signIn(app, body.phone, ASSISTED_PASSWORD_DEFAULT)
     expect(signedIn.code).toBe(200)
-    expect(signedIn.data.loginUserInfo.sjUser).toMatchObject({ name: '小周', sex: '1', wechat: 'zhou_1996', cityName: '深圳市', signature: '爱好摄影' })
-    expect(signedIn.data.loginUserInfo.sjUser.avatar.objectName).toBe(avatar.objectName)
-    const row = (await member(app, answer.data.userId))!
+    expect(dataOf(signedIn).loginUserInfo?.sjUser).toMatchObject({ name: '小周', sex: '1', wechat: 'zhou_1996', cityName: '深圳市', signature: '爱好摄影' })
+    expect(dataOf(signedIn).loginUserInfo?.sjUser.avatar?.objectName).toBe(avatar.objectName)
+    const row = (await member(app, dataOf(answer).userId))!
     expect(row.hot_until).toBe(clock.now() + 30 * 24 * 3600_000)
     expect(row.vip_expiration > '2026-06-21').toBe(true)
     expect(row.invite_code).toMatch(/^[2-9A-HJKMNP-Z]{8}$/)

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { CODE_ALPHABET, PERMANENT_VIP_EXPIRATION, PayPath, Perm } from '@zorvane/contract'
+import { CODE_ALPHABET, PERMANENT_VIP_EXPIRATION, PayPath, Perm, type CardKeyPage } from '@zorvane/contract'
 import { DAY, HOUR } from '../src/clock.ts'
 import { formatChinaTime } from '@zorvane/contract/time'
 import { seedShop } from '../src/sandbox/shop.ts'
-import { bearer, envelopeOf, post, signedInMember, testApp } from './helpers.ts'
+import { bearer, dataOf, envelopeOf, post, signedInMember, testApp } from './helpers.ts'
 
 async function setup() {
   const { app, clock } = await testApp()
@@ -14,17 +14,17 @@ async function setup() {
   return { app, clock, staff: bearer(staff.token) }
 }
 
-const call = async (app: FastifyInstance, path: string, body: unknown, headers: Record<string, string>) =>
-  envelopeOf(await post(app, path, body, headers))
+const call = async <T = unknown>(app: FastifyInstance, path: string, body: unknown, headers: Record<string, string>) =>
+  envelopeOf<T>(await post(app, path, body, headers))
 
 async function generate(app: FastifyInstance, staff: Record<string, string>, form: object = {}) {
-  const answer = await call(app, PayPath.cardKeyGen, { count: 1, vipExchangeDay: 30, validDays: 60, ...form }, staff)
+  const answer = await call<string[]>(app, PayPath.cardKeyGen, { count: 1, vipExchangeDay: 30, validDays: 60, ...form }, staff)
   expect(answer.code).toBe(200)
-  return answer.data as string[]
+  return dataOf(answer)
 }
 
 const page = async (app: FastifyInstance, staff: Record<string, string>, status: number | null = null) =>
-  (await call(app, PayPath.cardKeyPage, { pageNum: 1, pageSize: 50, status }, staff)).data
+  dataOf(await call<CardKeyPage>(app, PayPath.cardKeyPage, { pageNum: 1, pageSize: 50, status }, staff))
 
 async function exchanger(app: FastifyInstance, fields = {}) {
   const m = await signedInMember(app, fields)
@@ -45,7 +45,7 @@ describe('card key management', () => {
     const { headers } = await exchanger(app)
     const res = await post(app, path, body, headers)
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 500, msg: '您没有卡密管理权限' })
+    expect(envelopeOf(res)).toEqual({ code: 500, msg: '您没有卡密管理权限' })
   })
 
   it.each([
@@ -80,7 +80,7 @@ describe('card key management', () => {
     clock.advance(2 * DAY)
 
     const all = await page(app, staff)
-    const byCode = Object.fromEntries(all.page.records.map((r: { cardKey: string }) => [r.cardKey, r]))
+    const byCode = Object.fromEntries(all.page.records.map((r) => [r.cardKey, r]))
     expect(byCode[used]).toMatchObject({ status: 1, vipExchangeDay: 7, useUserPhone: '13711112222', useTime: formatChinaTime(clock.now() - 2 * DAY) })
     expect(all.statistics).toEqual({ totalCount: 6, unusedCount: 3, usedCount: 1, expiredCount: 2, deletedCount: 0 })
 
@@ -91,7 +91,7 @@ describe('card key management', () => {
 
     const after = await page(app, staff)
     expect(after.statistics).toEqual({ totalCount: 3, unusedCount: 1, usedCount: 1, expiredCount: 0, deletedCount: 3 })
-    expect((await page(app, staff, 3)).page.records.map((r: { cardKey: string }) => r.cardKey)).toEqual([toInvalidate])
+    expect((await page(app, staff, 3)).page.records.map((r) => r.cardKey)).toEqual([toInvalidate])
     expect((await page(app, staff, 0)).page.total).toBe(1)
   })
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { PERMANENT_VIP_EXPIRATION, PayPath, SandboxPayPath } from '@zorvane/contract'
+import { PERMANENT_VIP_EXPIRATION, PayPath, SandboxPayPath, type AliAppOrder, type ConversationEntry, type FileRecord, type ImMessage, type MyProfile } from '@zorvane/contract'
 import * as movedToChinaTime from '../src/db/migrations/070_china_time_texts.ts'
 import { birthdayRefusal } from '../src/services/profile.ts'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { seedShop } from '../src/sandbox/shop.ts'
-import { callsOf, envelopeOf, fakeClock, multipart, bearer, signedInMember, testApp } from './helpers.ts'
+import { callsOf, dataOf, envelopeOf, fakeClock, multipart, bearer, signedInMember, testApp, type SandboxAlipayResult } from './helpers.ts'
 
 // 16:30 UTC on 14 June is half past midnight on 15 June in China, and still the 14th in UTC and in
 // New York: a text written in the host's zone shows another day and hour.
@@ -19,10 +19,10 @@ async function appAt(moment = MOMENT) {
 
 async function buyThirtyDays(app: FastifyInstance, token: string) {
   await seedShop(app.services.payments.repo)
-  const order = envelopeOf(await app.inject({ method: 'POST', url: PayPath.vipAliAppPay, payload: { packageId: 2 }, headers: bearer(token) }))
-  const paid = await app.inject({ method: 'POST', url: SandboxPayPath.alipayAppPay, payload: { orderInfo: order.data.orderInfo, action: 'pay' } })
-  expect(paid.json().resultStatus).toBe('9000')
-  return new URLSearchParams(order.data.orderInfo as string)
+  const order = dataOf(envelopeOf<AliAppOrder>(await app.inject({ method: 'POST', url: PayPath.vipAliAppPay, payload: { packageId: 2 }, headers: bearer(token) })))
+  const paid = await app.inject({ method: 'POST', url: SandboxPayPath.alipayAppPay, payload: { orderInfo: order.orderInfo, action: 'pay' } })
+  expect(paid.json<SandboxAlipayResult>().resultStatus).toBe('9000')
+  return new URLSearchParams(order.orderInfo)
 }
 
 describe('texts of date and time are China time whatever the host’s zone', () => {
@@ -37,7 +37,7 @@ describe('texts of date and time are China time whatever the host’s zone', () 
     expect(biz.time_expire).toBe('2026-06-15 01:00:00')
     expect(biz.out_trade_no).toMatch(/^V20260615003000\d{8}$/)
 
-    const info = (await callsOf(app, me.token).post('/app/my/info')).data
+    const info = (await callsOf(app, me.token).post<MyProfile>('/app/my/info')).data
     expect(info).toMatchObject({ vipExpirationDate: '2026-07-15 00:30:00', vipExpirationDateStr: '2026-07-15' })
   })
 
@@ -52,11 +52,11 @@ describe('texts of date and time are China time whatever the host’s zone', () 
     await conversations.setLatest({ ...first, member_id: him.id, correspondent_id: her.id, name: '小雅', latest_message_name: '小雅:' }, 1)
 
     const body = { imMessageListId: '', targetId: String(her.id), msgType: '1', contentType: 1, content: '早', sendTime: null, contentResourceUrl: null }
-    const sent = await callsOf(app, him.token).post('/app/im/sendImMessage', body)
+    const sent = await callsOf(app, him.token).post<ImMessage>('/app/im/sendImMessage', body)
     expect(sent).toMatchObject({ code: 200, data: { sendTime: '2026-06-15 00:30:00' } })
-    const history = (await callsOf(app, her.token).post(`/app/im/get/${him.id}`)).data as { sendTime: string }[]
+    const history = dataOf(await callsOf(app, her.token).post<ImMessage[]>(`/app/im/get/${him.id}`))
     expect(history.map((m) => m.sendTime)).toEqual(['2026-06-15 00:30:00', '2026-06-15 00:29:00'])
-    const list = (await callsOf(app, her.token).post('/app/im/message/list')).data as { latestMessageTime: string }[]
+    const list = dataOf(await callsOf(app, her.token).post<ConversationEntry[]>('/app/im/message/list'))
     expect(list.map((entry) => entry.latestMessageTime)).toEqual(['2026-06-15 00:30:00'])
   })
 
@@ -65,7 +65,7 @@ describe('texts of date and time are China time whatever the host’s zone', () 
     const me = await signedInMember(app)
     const form = multipart({}, { name: 'p.png', type: 'image/png', content: avatarPng([200, 90, 120], 16) })
     const answer = await app.inject({ method: 'POST', url: '/system/file/uploadFile', payload: form.payload, headers: { ...form.headers, ...bearer(me.token) } })
-    expect(envelopeOf(answer).data.objectName).toMatch(/^[a-z]+\/2026\/07\//)
+    expect(envelopeOf<FileRecord>(answer).data?.objectName).toMatch(/^[a-z]+\/2026\/07\//)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import type { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject, onTestFinished } from 'vitest'
+import type { SignInAnswer } from '@zorvane/contract'
 import { parseChinaTime } from '@zorvane/contract/time'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
@@ -113,7 +114,7 @@ export interface Answer<T = Loose, Row = Loose> {
   total?: number
 }
 
-export const envelopeOf = <T = Loose, Row = Loose>(res: LightMyRequestResponse) => res.json() as Answer<T, Row>
+export const envelopeOf = <T = Loose, Row = Loose>(res: LightMyRequestResponse) => res.json<Answer<T, Row>>()
 
 /** The `data` of a successful answer; any other answer fails the test with its message. */
 export function dataOf<T>(answer: Answer<T, unknown>): T {
@@ -147,12 +148,25 @@ export function multipart(fields: Record<string, string>, file?: { name: string;
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** What `/sandbox/sms/:phone` answers: the latest code sent to the phone. */
+export interface SandboxSms {
+  code: string
+}
+
+/** What the emulated Alipay app SDK answers the cashier sheet (`SandboxPayPath.alipayAppPay`). */
+export interface SandboxAlipayResult {
+  resultStatus: string
+  memo: string
+  result: string
+}
+
 /** Signs in a phone never seen before by SMS code and answers its registration code. */
 export async function registerCodeFor(app: FastifyInstance, phone = newPhone()): Promise<string> {
   await post(app, `/app/send/sms/${phone}`)
-  const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json()
-  const answer = envelopeOf(await post(app, '/app/login/code', { phone, code }))
-  return answer.data.userRegisterCode
+  const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json<SandboxSms>()
+  const { userRegisterCode } = dataOf(envelopeOf<SignInAnswer>(await post(app, '/app/login/code', { phone, code })))
+  if (!userRegisterCode) throw new Error(`${phone} signed in without registering`)
+  return userRegisterCode
 }
 
 /** A log destination that keeps what was written; `lines()` answers the records so far. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { Perm } from '@zorvane/contract'
-import { addMember, bearer, envelopeOf, newPhone, post, registerCodeFor, signedInMember, testApp } from './helpers.ts'
+import { Perm, type SignInAnswer } from '@zorvane/contract'
+import { addMember, bearer, dataOf, envelopeOf, newPhone, post, registerCodeFor, signedInMember, testApp } from './helpers.ts'
 
 describe('texts the service stores', () => {
   it.each([
@@ -23,8 +23,8 @@ describe('texts the service stores', () => {
   it('keeps emoji, accents and other scripts', async () => {
     const { app } = await testApp()
     const userRegisterCode = await registerCodeFor(app)
-    const res = envelopeOf(await post(app, '/app/register', { userRegisterCode, name: '小明😀é👨‍👩‍👧', sex: '0', birthday: '2000-06-06' }))
-    expect(res.data.loginUserInfo.sjUser.name).toBe('小明😀é👨‍👩‍👧')
+    const res = envelopeOf<SignInAnswer>(await post(app, '/app/register', { userRegisterCode, name: '小明😀é👨‍👩‍👧', sex: '0', birthday: '2000-06-06' }))
+    expect(dataOf(res).loginUserInfo?.sjUser.name).toBe('小明😀é👨‍👩‍👧')
   })
 })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { ACCOUNT_PATH, DiscoveryPath } from '@zorvane/contract'
+import { ACCOUNT_PATH, DiscoveryPath, type SharePoster } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
 import { HOUR } from '../src/clock.ts'
 import { SIGNED_OUT_CLOSE } from '../src/services/realtime.ts'
@@ -9,7 +9,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { startPostgres, startRedis } from './servers.ts'
-import { addMember, bearer, callsOf, closeOf, connectLive, envelopeOf, fakeClock, onPostgres, post, signedInMember, testConfig } from './helpers.ts'
+import { addMember, bearer, callsOf, closeOf, connectLive, dataOf, envelopeOf, fakeClock, onPostgres, post, signedInMember, testConfig } from './helpers.ts'
 
 /** Two instances of one deployment: one database, one Redis. */
 async function twoInstances(env: Record<string, string> = {}) {
@@ -84,17 +84,17 @@ describe.runIf(onPostgres)('several instances on one database and one Redis', ()
     const { a, b } = await twoInstances()
     const member = await signedInMember(a, { name: '小雅' })
     const ask = (app: FastifyInstance) =>
-      app.inject({ method: 'POST', url: '/app/invitation/get/poster', payload: {}, headers: { ...bearer(member.token), host: 'zorvane.test' } }).then(envelopeOf)
+      app.inject({ method: 'POST', url: '/app/invitation/get/poster', payload: {}, headers: { ...bearer(member.token), host: 'zorvane.test' } }).then((res) => envelopeOf<SharePoster>(res))
     const answers = await Promise.all([ask(a), ask(b), ask(a), ask(b)])
     expect(answers.map((x) => x.code)).toEqual([200, 200, 200, 200])
-    expect(new Set(answers.map((x) => x.data.appInvitePosterImage)).size).toBe(1)
+    expect(new Set(answers.map((x) => dataOf(x).appInvitePosterImage)).size).toBe(1)
     expect(readdirSync(join(a.services.config.filesDir, 'poster'), { recursive: true }).filter((f) => String(f).endsWith('.png'))).toHaveLength(1)
   })
 
   it('moves the sandbox clock of both instances', async () => {
     const { a, b } = await twoInstances()
     const before = b.services.now()
-    const moved = (await post(a, '/sandbox/clock', { advanceMs: 3 * HOUR })).json()
+    const moved = (await post(a, '/sandbox/clock', { advanceMs: 3 * HOUR })).json<{ now: number; time: string }>()
     await expect.poll(() => b.services.now()).toBeGreaterThanOrEqual(before + 3 * HOUR)
     expect(moved.now).toBe(a.services.now())
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { OneKeySignIn, SignInAnswer } from '@zorvane/contract'
 import { MINUTE } from '../src/clock.ts'
-import { addMember, envelopeOf, newPhone, post, testApp } from './helpers.ts'
+import { addMember, dataOf, envelopeOf, newPhone, post, testApp } from './helpers.ts'
 
 const tamper = (token: string) => {
   const [payload, signature] = token.split('.')
@@ -14,17 +15,17 @@ describe('one-key sign-in', () => {
     const { app } = await testApp()
     const phone = newPhone()
     const id = await addMember(app, { phone })
-    const carrier = (await post(app, '/sandbox/carrier/token', { phone })).json()
+    const carrier = (await post(app, '/sandbox/carrier/token', { phone })).json<OneKeySignIn>()
     expect(carrier.accessToken).not.toContain(phone)
-    const res = envelopeOf(await post(app, '/app/login/one/key', carrier))
+    const res = envelopeOf<SignInAnswer>(await post(app, '/app/login/one/key', carrier))
     expect(res.code).toBe(200)
-    expect(res.data.loginUserInfo.sjUser.id).toBe(id)
+    expect(dataOf(res).loginUserInfo?.sjUser.id).toBe(id)
   })
 
   it('answers 600 for a phone without a profile', async () => {
     const { app } = await testApp()
-    const carrier = (await post(app, '/sandbox/carrier/token', { phone: newPhone() })).json()
-    expect(envelopeOf(await post(app, '/app/login/one/key', carrier)).data.code).toBe(600)
+    const carrier = (await post(app, '/sandbox/carrier/token', { phone: newPhone() })).json<OneKeySignIn>()
+    expect(dataOf(envelopeOf<SignInAnswer>(await post(app, '/app/login/one/key', carrier))).code).toBe(600)
   })
 
   it.each<[string, (t: { accessToken: string; openid: string }, other: { openid: string }) => object]>([

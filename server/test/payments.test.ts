@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { PERMANENT_VIP_EXPIRATION, PayPath, SandboxPayPath } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
 import { DAY } from '../src/clock.ts'
@@ -260,9 +260,12 @@ describe('trade status', () => {
 describe('notifications', () => {
   it('a service stopped right after it started stops cleanly: the re-sending of unanswered ones does not outlive the database', async () => {
     const log = captureLog()
+    // the re-sending waits for the turn after start-up: a stop before that turn drops it
+    vi.useFakeTimers({ toFake: ['setImmediate', 'clearImmediate'] })
+    onTestFinished(() => void vi.useRealTimers())
     const { app } = await testApp({ LOG_LEVEL: 'warn' }, { logStream: log.stream })
     await app.close()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(vi.getTimerCount()).toBe(0)
     expect(log.lines()).toEqual([])
   })
 

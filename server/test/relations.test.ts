@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Code, DiscoveryPath, type BlackState, type FollowState, type TargetInfo } from '@zorvane/contract'
-import { addMember, callsOf, dataOf, liveFrames, signedInMember, testApp } from './helpers.ts'
+import { Code, DiscoveryPath, type BlackState, type FollowState, type PostRecord, type TargetInfo } from '@zorvane/contract'
+import { addMember, callsOf, dataOf, envelopeOf, liveFrames, rowsOf, signedInMember, testApp } from './helpers.ts'
 
 describe('follow', () => {
   it('follows and unfollows with one call, counts fans and tells the member followed that something changed', async () => {
@@ -38,7 +38,7 @@ describe('follow', () => {
     const me = await signedInMember(app)
     const res = await app.inject({ method: 'POST', url: `${DiscoveryPath.followToggle}abc`, payload: {}, headers: { authorization: `Bearer ${me.token}` } })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toMatchObject({ code: Code.businessError, msg: '参数错误：编号类型不正确' })
+    expect(envelopeOf(res)).toMatchObject({ code: Code.businessError, msg: '参数错误：编号类型不正确' })
   })
 })
 
@@ -71,7 +71,7 @@ describe('member details', () => {
     await photo('image/refused.png', 2)
     await photo('video/v.mp4', 1, 'image/cover.png')
     const calls = callsOf(app, me.token)
-    const info = (await calls.get(`/app/user/target/info?id=${target}`)).data
+    const info = dataOf(await calls.get<TargetInfo>(`/app/user/target/info?id=${target}`))
     expect(info).toMatchObject({ id: target, profile: '慢热', cityName: '深圳市', distance: expect.stringMatching(/^(1|1\.5)km$/), isFollow: false, fansCount: 0, isBlack: false })
     expect(info.userPhotoList).toEqual([{ objectName: 'image/a.png' }, { objectName: 'video/v.mp4', videoCoverObjectName: 'image/cover.png' }])
     expect(JSON.stringify(info)).not.toMatch(/secret_wx|phone|longitude/)
@@ -90,13 +90,13 @@ describe('member details', () => {
     await posts.addPost({ member_id: author, content: '旧', video_object: null, video_cover_object: null, city_name: '深圳市', longitude: null, latitude: null, created_at: clock.now() - 60_000 }, ['image/1.png', 'image/2.png'])
     await posts.addPost({ member_id: author, content: '新', video_object: 'video/v.mp4', video_cover_object: 'image/c.png', city_name: '深圳市', longitude: null, latitude: null, created_at: clock.now() })
     const calls = callsOf(app, me.token)
-    const rows = (await calls.post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: author })).rows!
-    expect(rows.map((r: { content: string }) => r.content)).toEqual(['新', '旧'])
+    const rows = rowsOf(await calls.page<PostRecord>('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: author }))
+    expect(rows.map((r) => r.content)).toEqual(['新', '旧'])
     expect(rows[0]).toMatchObject({ userId: author, photos: null, video: 'video/v.mp4', videoCoverObjectName: 'image/c.png', userInfo: { name: '作者' } })
     expect(rows[1]).toMatchObject({ photos: ['image/1.png', 'image/2.png'], video: '', userAvatarList: [{ objectName: 'avatar/a.png' }] })
     // the details screen sends the route's text
-    expect((await calls.post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: String(author) })).rows).toEqual(rows)
-    expect((await calls.post('/app/post/target/page', { pageNum: 2, pageSize: 10, userId: author })).rows).toEqual([])
+    expect((await calls.page<PostRecord>('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: String(author) })).rows).toEqual(rows)
+    expect((await calls.page<PostRecord>('/app/post/target/page', { pageNum: 2, pageSize: 10, userId: author })).rows).toEqual([])
     expect((await calls.post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: 999_999 })).msg).toBe('该用户不存在')
   })
 
@@ -111,7 +111,7 @@ describe('member details', () => {
     await add('没点赞的', clock.now() - 1000)
     await posts.like(liked, me.id, clock.now())
     const calls = callsOf(app, me.token)
-    const page = async () => ((await calls.post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: author })).rows ?? []) as { content: string; isLike: boolean }[]
+    const page = async () => (await calls.page<PostRecord>('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: author })).rows ?? []
     expect((await page()).map((r) => [r.content, r.isLike])).toEqual([['喜欢的', true], ['没点赞的', false]])
 
     await calls.post(DiscoveryPath.updateBlackList + author)

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { DiscoveryPath } from '@zorvane/contract'
+import { DiscoveryPath, type FileRecord, type MemberAndGold, type ReportRecord, type UnlockResult } from '@zorvane/contract'
 import { avatarPng } from '../src/sandbox/png.ts'
-import { addMember, bearer, callsOf, multipart, signedInMember, testApp } from './helpers.ts'
+import { addMember, bearer, callsOf, dataOf, envelopeOf, multipart, signedInMember, testApp } from './helpers.ts'
 
 const REPORT = '/app/report/user/profile/addReport'
 
@@ -14,10 +14,10 @@ async function evidence(app: FastifyInstance, token: string) {
       multipart({}, { name: 'shot.png', type: 'image/png', content: avatarPng([200, 30, 30], 8) }),
     ),
   })
-  return res.json().data as { objectName: string }
+  return dataOf(envelopeOf<FileRecord>(res))
 }
 
-const reports = async (app: FastifyInstance) => (await app.inject('/sandbox/reports')).json()
+const reports = async (app: FastifyInstance) => (await app.inject('/sandbox/reports')).json<ReportRecord[]>()
 
 describe('anonymous report', () => {
   it('stores type, reason, evidence and reporter', async () => {
@@ -78,13 +78,13 @@ describe('anonymous report', () => {
     const me = await signedInMember(app, { vip_expiration: '2099-01-01 00:00:00' })
     const target = await addMember(app, { wechat: 'fake_wx1' })
     const calls = callsOf(app, me.token)
-    expect((await calls.post(DiscoveryPath.vipUnlockWechat + target)).data.residueUnlockNum).toBe(9)
+    expect((await calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + target)).data?.residueUnlockNum).toBe(9)
     const form = async () => ({ reportedUserId: target, reportedType: 2, reportedRemark: '微信是假的', ossFileVos: [await evidence(app, me.token)] })
 
     expect(await calls.post(REPORT, await form())).toMatchObject({ code: 200, msg: '提交成功，已返还一次解锁机会' })
-    expect((await calls.get(DiscoveryPath.getMemberAndGold + target)).data.unlockNum).toBe(10)
+    expect((await calls.get<MemberAndGold>(DiscoveryPath.getMemberAndGold + target)).data?.unlockNum).toBe(10)
     expect(await calls.post(REPORT, await form())).toMatchObject({ code: 200, msg: '提交成功' })
-    expect((await calls.get(DiscoveryPath.getMemberAndGold + target)).data.unlockNum).toBe(10)
-    expect((await reports(app)).map((r: { unlockReturned: boolean }) => r.unlockReturned)).toEqual([false, true])
+    expect((await calls.get<MemberAndGold>(DiscoveryPath.getMemberAndGold + target)).data?.unlockNum).toBe(10)
+    expect((await reports(app)).map((r) => r.unlockReturned)).toEqual([false, true])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readPackageManifest } from '@zorvane/contract'
-import { addMember, bearer, envelopeOf, newPhone, post, testApp } from './helpers.ts'
+import { readPackageManifest, type SignInAnswer, type VersionRecord } from '@zorvane/contract'
+import { addMember, bearer, dataOf, envelopeOf, newPhone, post, testApp } from './helpers.ts'
 
 describe('without sandbox mode', () => {
   it.each([
@@ -27,13 +27,13 @@ describe('sandbox helpers', () => {
     const { app } = await testApp()
     const phone = newPhone()
     const id = await addMember(app, { phone })
-    const live = (await post(app, '/sandbox/session', { phone })).json()
-    expect(live.loginUserInfo.sjUser.id).toBe(id)
-    expect(live.publicConfig.urlPrefix).toBe('/files')
-    expect(envelopeOf(await app.inject({ url: '/app/token/probe', headers: bearer(live.accessToken) })).code).toBe(200)
+    const live = (await post(app, '/sandbox/session', { phone })).json<SignInAnswer>()
+    expect(live.loginUserInfo?.sjUser.id).toBe(id)
+    expect(live.publicConfig?.urlPrefix).toBe('/files')
+    expect(envelopeOf(await app.inject({ url: '/app/token/probe', headers: bearer(live.accessToken!) })).code).toBe(200)
 
-    const stale = (await post(app, '/sandbox/session', { phone, expired: true })).json()
-    expect(envelopeOf(await app.inject({ url: '/app/token/probe', headers: bearer(stale.accessToken) })).code).toBe(403)
+    const stale = (await post(app, '/sandbox/session', { phone, expired: true })).json<SignInAnswer>()
+    expect(envelopeOf(await app.inject({ url: '/app/token/probe', headers: bearer(stale.accessToken!) })).code).toBe(403)
 
     expect((await post(app, '/sandbox/session', { phone: newPhone() })).statusCode).toBe(404)
   })
@@ -49,7 +49,7 @@ describe('sandbox helpers', () => {
     })
     await post(app, '/sandbox/version', { name: '1.2.0', code: 120, content: '<p>新功能</p>' })
     await post(app, '/sandbox/version', { forceUpdate: true })
-    const { data } = envelopeOf(await app.inject('/app/update/get'))
+    const data = dataOf(envelopeOf<VersionRecord>(await app.inject('/app/update/get')))
     expect(data).toEqual({
       name: '1.2.0',
       code: 120,

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import type { SignInAnswer } from '@zorvane/contract'
 import { SMS_CODE_USED_UP } from '@zorvane/contract/constants'
 import { MINUTE } from '../src/clock.ts'
-import { envelopeOf, newPhone, post, testApp } from './helpers.ts'
+import { dataOf, envelopeOf, newPhone, post, testApp, type SandboxSms } from './helpers.ts'
 
 async function sendCode(app: FastifyInstance, phone: string) {
   const res = envelopeOf(await post(app, `/app/send/sms/${phone}`))
   const latest = await app.inject(`/sandbox/sms/${phone}`)
-  return { res, code: latest.statusCode === 200 ? (latest.json().code as string) : undefined }
+  return { res, code: latest.statusCode === 200 ? latest.json<SandboxSms>().code : undefined }
 }
 
 const loginByCode = async (app: FastifyInstance, phone: string, code: string) =>
-  envelopeOf(await post(app, '/app/login/code', { phone, code }))
+  envelopeOf<SignInAnswer>(await post(app, '/app/login/code', { phone, code }))
 
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
@@ -48,14 +49,14 @@ describe('SMS codes', () => {
     clock.advance(1)
     const again = await sendCode(app, phone)
     expect(again.res.code).toBe(200)
-    expect((await loginByCode(app, phone, again.code!)).data.code).toBe(600)
+    expect(dataOf(await loginByCode(app, phone, again.code!)).code).toBe(600)
   })
 
   it('is single use', async () => {
     const { app } = await testApp()
     const phone = newPhone()
     const { code } = await sendCode(app, phone)
-    expect((await loginByCode(app, phone, code!)).data.code).toBe(600)
+    expect(dataOf(await loginByCode(app, phone, code!)).code).toBe(600)
     expect(await loginByCode(app, phone, code!)).toEqual({ code: 500, msg: '验证码错误或已过期' })
   })
 
@@ -64,7 +65,7 @@ describe('SMS codes', () => {
     const phone = newPhone()
     const { code } = await sendCode(app, phone)
     for (let i = 0; i < 4; i++) expect((await loginByCode(app, phone, wrong(code!))).code).toBe(500)
-    expect((await loginByCode(app, phone, code!)).data.code).toBe(600)
+    expect(dataOf(await loginByCode(app, phone, code!)).code).toBe(600)
 
     const other = newPhone()
     const second = await sendCode(app, other)
@@ -85,7 +86,7 @@ describe('SMS codes', () => {
     await loginByCode(app, phone, wrong(first.code!))
     const fresh = await sendCode(app, phone)
     expect(fresh.res.code).toBe(200)
-    expect((await loginByCode(app, phone, fresh.code!)).data.code).toBe(600)
+    expect(dataOf(await loginByCode(app, phone, fresh.code!)).code).toBe(600)
   })
 
   it('expires after 5 minutes', async () => {
@@ -139,7 +140,7 @@ describe('SMS abuse limits', () => {
     clock.advance(60 * MINUTE)
     const after = await sendCode(app, phone)
     expect(after.res.code).toBe(200)
-    expect((await loginByCode(app, phone, after.code!)).data.code).toBe(600)
+    expect(dataOf(await loginByCode(app, phone, after.code!)).code).toBe(600)
     // the lock is the phone's own
     const other = newPhone()
     expect((await sendCode(app, other)).res.code).toBe(200)

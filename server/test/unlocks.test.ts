@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { Code, DiscoveryPath, UNLIMITED_VIEWS } from '@zorvane/contract'
+import { Code, DiscoveryPath, UNLIMITED_VIEWS, type MemberAndGold, type SystemMessage, type UnlockResult } from '@zorvane/contract'
 import { DAY, HOUR } from '../src/clock.ts'
 import { chinaDay } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
-import { addMember, callsOf, liveFrames, signedInMember, testApp } from './helpers.ts'
+import { addMember, callsOf, dataOf, liveFrames, signedInMember, testApp } from './helpers.ts'
 
 const VIP = { vip_expiration: '2099-01-01 00:00:00' }
 const kinds: Record<string, Partial<NewMember>> = {
@@ -43,28 +43,28 @@ describe('view-count gate', () => {
   ])('a %s starts the day with %i', async (kind, first) => {
     const { app } = await testApp()
     const { calls, targets } = await viewerAndTargets(app, kinds[kind], 1)
-    expect((await calls.post(DiscoveryPath.checkViewCount + targets[0])).data).toBe(first)
+    expect((await calls.post<number>(DiscoveryPath.checkViewCount + targets[0])).data).toBe(first)
   })
 
   it('counts 10 distinct members a day; the same member again is free; the next China day starts anew', async () => {
     const { app, clock } = await testApp()
     const { calls, targets } = await viewerAndTargets(app, kinds['man without VIP'], 12)
     const answers: number[] = []
-    for (const id of targets.slice(0, 11)) answers.push((await calls.post(DiscoveryPath.checkViewCount + id)).data)
+    for (const id of targets.slice(0, 11)) answers.push(dataOf(await calls.post<number>(DiscoveryPath.checkViewCount + id)))
     expect(answers).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0])
     // opened earlier today: still open, and nothing taken
-    expect((await calls.post(DiscoveryPath.checkViewCount + targets[3])).data).toBe(1)
-    expect((await calls.post(DiscoveryPath.checkViewCount + targets[11])).data).toBe(0)
+    expect((await calls.post<number>(DiscoveryPath.checkViewCount + targets[3])).data).toBe(1)
+    expect((await calls.post<number>(DiscoveryPath.checkViewCount + targets[11])).data).toBe(0)
     clock.advance(msUntilNextChinaDay(clock.now()))
-    expect((await calls.post(DiscoveryPath.checkViewCount + targets[11])).data).toBe(10)
+    expect((await calls.post<number>(DiscoveryPath.checkViewCount + targets[11])).data).toBe(10)
   })
 
   it('refuses unknown and deleted members in words', async () => {
     const { app } = await testApp()
     const { calls, targets } = await viewerAndTargets(app, {}, 1)
     await app.services.repos.members.update(targets[0], { account_state: 1 })
-    expect(await calls.post(DiscoveryPath.checkViewCount + targets[0])).toMatchObject({ code: Code.businessError, msg: '该用户已注销' })
-    expect(await calls.post(DiscoveryPath.checkViewCount + 999_999)).toMatchObject({ code: Code.businessError, msg: '该用户不存在' })
+    expect(await calls.post<number>(DiscoveryPath.checkViewCount + targets[0])).toMatchObject({ code: Code.businessError, msg: '该用户已注销' })
+    expect(await calls.post<number>(DiscoveryPath.checkViewCount + 999_999)).toMatchObject({ code: Code.businessError, msg: '该用户不存在' })
   })
 })
 
@@ -73,15 +73,15 @@ describe('unlocks', () => {
     const { app } = await testApp()
     const { member, calls, targets } = await viewerAndTargets(app, { ...kinds['man with VIP'], gold: 300 }, 1)
     const [target] = targets
-    expect((await calls.get(DiscoveryPath.getMemberAndGold + target)).data).toEqual({
+    expect((await calls.get<MemberAndGold>(DiscoveryPath.getMemberAndGold + target)).data).toEqual({
       sex: '0', isReal: false, isVip: true, isUnlock: false, unlockNum: 10, gold: 300, weChat: '',
     })
     expect(JSON.stringify(await calls.get(`/app/user/target/info?id=${target}`))).not.toContain('wx_target0')
 
-    expect(await calls.post(DiscoveryPath.vipUnlockWechat + target)).toMatchObject({ code: 200, data: { weChat: 'wx_target0', residueUnlockNum: 9 } })
-    expect(await calls.post(DiscoveryPath.vipUnlockWechat + target)).toMatchObject({ code: 200, data: { residueUnlockNum: 9 } })
-    expect(await calls.post(DiscoveryPath.goldUnlockWechat + target)).toMatchObject({ code: 200, data: { weChat: 'wx_target0' } })
-    expect((await calls.get(DiscoveryPath.getMemberAndGold + target)).data).toMatchObject({ isUnlock: true, unlockNum: 9, gold: 300, weChat: 'wx_target0' })
+    expect(await calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + target)).toMatchObject({ code: 200, data: { weChat: 'wx_target0', residueUnlockNum: 9 } })
+    expect(await calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + target)).toMatchObject({ code: 200, data: { residueUnlockNum: 9 } })
+    expect(await calls.post<UnlockResult>(DiscoveryPath.goldUnlockWechat + target)).toMatchObject({ code: 200, data: { weChat: 'wx_target0' } })
+    expect((await calls.get<MemberAndGold>(DiscoveryPath.getMemberAndGold + target)).data).toMatchObject({ isUnlock: true, unlockNum: 9, gold: 300, weChat: 'wx_target0' })
     expect(await app.services.relations.hasUnlocked(member.id, target)).toBe(true)
     expect(await app.services.relations.hasUnlocked(target, member.id)).toBe(false)
   })
@@ -93,43 +93,43 @@ describe('unlocks', () => {
   ])('refuses a free unlock to a %s and takes nothing', async (kind, msg) => {
     const { app } = await testApp()
     const { calls, targets } = await viewerAndTargets(app, kinds[kind], 1)
-    expect(await calls.post(DiscoveryPath.vipUnlockWechat + targets[0])).toMatchObject({ code: Code.refused, msg })
-    expect((await calls.get(DiscoveryPath.getMemberAndGold + targets[0])).data).toMatchObject({ isUnlock: false, unlockNum: 0 })
+    expect(await calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + targets[0])).toMatchObject({ code: Code.refused, msg })
+    expect((await calls.get<MemberAndGold>(DiscoveryPath.getMemberAndGold + targets[0])).data).toMatchObject({ isUnlock: false, unlockNum: 0 })
   })
 
   it.each(['man with VIP', 'verified woman', 'unverified woman with VIP'])('gives a %s 10 free unlocks a day, then sends them to gold', async (kind) => {
     const { app, clock } = await testApp()
     const { calls, targets } = await viewerAndTargets(app, kinds[kind], 12)
-    expect((await calls.get(DiscoveryPath.getMemberAndGold + targets[0])).data).toMatchObject({ unlockNum: 10 })
+    expect((await calls.get<MemberAndGold>(DiscoveryPath.getMemberAndGold + targets[0])).data).toMatchObject({ unlockNum: 10 })
     const left: number[] = []
-    for (const id of targets.slice(0, 10)) left.push((await calls.post(DiscoveryPath.vipUnlockWechat + id)).data.residueUnlockNum)
+    for (const id of targets.slice(0, 10)) left.push(dataOf(await calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + id)).residueUnlockNum)
     expect(left).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1, 0])
-    expect(await calls.post(DiscoveryPath.vipUnlockWechat + targets[10])).toMatchObject({ code: Code.refused, msg: '今日免费解锁次数已用完，可用金币解锁' })
-    expect((await calls.get(DiscoveryPath.getMemberAndGold + targets[10])).data.isUnlock).toBe(false)
+    expect(await calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + targets[10])).toMatchObject({ code: Code.refused, msg: '今日免费解锁次数已用完，可用金币解锁' })
+    expect((await calls.get<MemberAndGold>(DiscoveryPath.getMemberAndGold + targets[10])).data?.isUnlock).toBe(false)
     clock.advance(msUntilNextChinaDay(clock.now()))
-    expect((await calls.post(DiscoveryPath.vipUnlockWechat + targets[10])).data.residueUnlockNum).toBe(9)
+    expect((await calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + targets[10])).data?.residueUnlockNum).toBe(9)
   })
 
   it('takes 100 coins; with fewer answers 603 and takes nothing', async () => {
     const { app } = await testApp()
     const { member, calls, targets } = await viewerAndTargets(app, { gold: 199 }, 2)
-    expect(await calls.post(DiscoveryPath.goldUnlockWechat + targets[0])).toMatchObject({ code: 200, data: { weChat: 'wx_target0' } })
-    expect(await calls.post(DiscoveryPath.goldUnlockWechat + targets[1])).toMatchObject({ code: Code.goldShort, msg: '金币不足，请先充值' })
+    expect(await calls.post<UnlockResult>(DiscoveryPath.goldUnlockWechat + targets[0])).toMatchObject({ code: 200, data: { weChat: 'wx_target0' } })
+    expect(await calls.post<UnlockResult>(DiscoveryPath.goldUnlockWechat + targets[1])).toMatchObject({ code: Code.goldShort, msg: '金币不足，请先充值' })
     expect((await app.services.repos.members.byId(member.id))!.gold).toBe(99)
-    expect((await calls.get(DiscoveryPath.getMemberAndGold + targets[1])).data).toMatchObject({ isUnlock: false, weChat: '' })
+    expect((await calls.get<MemberAndGold>(DiscoveryPath.getMemberAndGold + targets[1])).data).toMatchObject({ isUnlock: false, weChat: '' })
   })
 
   it('spends once for five parallel unlocks of one member, and never below zero across members', async () => {
     const { app } = await testApp()
     const { member, calls, targets } = await viewerAndTargets(app, { gold: 250, ...VIP }, 5)
-    const same = await Promise.all(Array.from({ length: 5 }, () => calls.post(DiscoveryPath.goldUnlockWechat + targets[0])))
+    const same = await Promise.all(Array.from({ length: 5 }, () => calls.post<UnlockResult>(DiscoveryPath.goldUnlockWechat + targets[0])))
     expect(same.map((a) => a.code)).toEqual([200, 200, 200, 200, 200])
     expect((await app.services.repos.members.byId(member.id))!.gold).toBe(150)
 
-    const free = await Promise.all(Array.from({ length: 5 }, () => calls.post(DiscoveryPath.vipUnlockWechat + targets[1])))
-    expect(free.map((a) => a.data.residueUnlockNum)).toEqual([9, 9, 9, 9, 9])
+    const free = await Promise.all(Array.from({ length: 5 }, () => calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + targets[1])))
+    expect(free.map((a) => a.data?.residueUnlockNum)).toEqual([9, 9, 9, 9, 9])
 
-    const others = await Promise.all(targets.slice(2).map((id) => calls.post(DiscoveryPath.goldUnlockWechat + id)))
+    const others = await Promise.all(targets.slice(2).map((id) => calls.post<UnlockResult>(DiscoveryPath.goldUnlockWechat + id)))
     expect(others.map((a) => a.code).sort()).toEqual([200, Code.goldShort, Code.goldShort])
     expect((await app.services.repos.members.byId(member.id))!.gold).toBe(50)
   })
@@ -139,8 +139,8 @@ describe('unlocks', () => {
     const { member, calls, targets } = await viewerAndTargets(app, { gold: 500, ...VIP }, 1)
     const target = await app.services.auth.issue(targets[0])
     await callsOf(app, target).post(DiscoveryPath.updateBlackList + member.id)
-    expect(await calls.post(DiscoveryPath.goldUnlockWechat + targets[0])).toMatchObject({ code: Code.refused, msg: '无法解锁该用户' })
-    expect(await calls.post(DiscoveryPath.vipUnlockWechat + member.id)).toMatchObject({ code: Code.refused, msg: '不能解锁自己' })
+    expect(await calls.post<UnlockResult>(DiscoveryPath.goldUnlockWechat + targets[0])).toMatchObject({ code: Code.refused, msg: '无法解锁该用户' })
+    expect(await calls.post<UnlockResult>(DiscoveryPath.vipUnlockWechat + member.id)).toMatchObject({ code: Code.refused, msg: '不能解锁自己' })
     expect((await app.services.repos.members.byId(member.id))!.gold).toBe(500)
   })
 
@@ -148,10 +148,10 @@ describe('unlocks', () => {
     const { app } = await testApp()
     const { member, calls, targets } = await viewerAndTargets(app, { gold: 500 }, 1)
     const frames = liveFrames(app, targets[0])
-    await calls.post(DiscoveryPath.goldUnlockWechat + targets[0])
-    await calls.post(DiscoveryPath.goldUnlockWechat + targets[0])
+    await calls.post<UnlockResult>(DiscoveryPath.goldUnlockWechat + targets[0])
+    await calls.post<UnlockResult>(DiscoveryPath.goldUnlockWechat + targets[0])
     expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'notice' }])
-    const notices = (await callsOf(app, await app.services.auth.issue(targets[0])).get('/app/im/getSystemMessage')).data
+    const notices = (await callsOf(app, await app.services.auth.issue(targets[0])).get<SystemMessage[]>('/app/im/getSystemMessage')).data
     const { name } = (await app.services.repos.members.byId(member.id))!
     expect(notices).toEqual([expect.objectContaining({ contentType: 2, targetUserId: member.id, targetUserName: name })])
   })
@@ -175,12 +175,12 @@ describe('daily state (sandbox)', () => {
   it('moves the service clock: allowances start a new day and sessions expire', async () => {
     const { app } = await testApp({ TOKEN_TTL_HOURS: '48' })
     const { calls, targets } = await viewerAndTargets(app, {}, 1)
-    expect((await calls.post(DiscoveryPath.checkViewCount + targets[0])).data).toBe(10)
+    expect((await calls.post<number>(DiscoveryPath.checkViewCount + targets[0])).data).toBe(10)
     const advance = (ms: number) => app.inject({ method: 'POST', url: '/sandbox/clock', payload: { advanceMs: ms } })
     expect((await advance(DAY)).statusCode).toBe(200)
-    expect((await calls.post(DiscoveryPath.checkViewCount + targets[0])).data).toBe(10)
+    expect((await calls.post<number>(DiscoveryPath.checkViewCount + targets[0])).data).toBe(10)
     await advance(DAY)
-    expect((await calls.post(DiscoveryPath.checkViewCount + targets[0])).code).toBe(Code.signInExpired)
+    expect((await calls.post<number>(DiscoveryPath.checkViewCount + targets[0])).code).toBe(Code.signInExpired)
     expect((await advance(-1)).statusCode).toBe(400)
   })
 })

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { captureLog, callsOf, liveFrames, signedInMember, testApp } from './helpers.ts'
+import type { RealState, SystemMessage } from '@zorvane/contract'
+import { captureLog, callsOf, dataOf, liveFrames, signedInMember, testApp } from './helpers.ts'
 
-const state = async (app: FastifyInstance, token: string) => (await callsOf(app, token).get('/app/real/get')).data
+const state = async (app: FastifyInstance, token: string) => dataOf(await callsOf(app, token).get<RealState>('/app/real/get'))
 
 const submitFace = (app: FastifyInstance, token: string) =>
   app.inject({
@@ -38,8 +39,8 @@ describe('real-person verification', () => {
     expect((await app.services.repos.members.byId(me.id))!.is_real).toBe(1)
     // each result reaches the member as a system notice, with one frame
     expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'notice' }, { type: 'notice' }])
-    const notices = (await callsOf(app, me.token).get('/app/im/getSystemMessage')).data
-    expect(notices.map((n: { contentType: number; title: string }) => [n.contentType, n.title])).toEqual([
+    const notices = dataOf(await callsOf(app, me.token).get<SystemMessage[]>('/app/im/getSystemMessage'))
+    expect(notices.map((n) => [n.contentType, n.title])).toEqual([
       [1, '真人认证通过'],
       [3, '真人认证不通过'],
     ])

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { regionSeeds } from '../regionData.ts'
+import { regionSeeds } from './data/regions.ts'
 
 // The region picker's tree and the points that name a position's city.
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -1,12 +1,29 @@
 import { sql, type Kysely } from 'kysely'
-import { PERMANENT_VIP_EXPIRATION } from '@zorvane/contract/pay'
-import { formatChinaTime } from '@zorvane/contract/time'
 
 // Date and time texts used to be written in the zone of the host the service ran on; they are
 // China time now. This is the one place that still reads the host's zone: the rows it rewrites
 // were written by this host, in its zone. On a host set to China time nothing changes. There is
 // no way down: the texts would have to be guessed back into a zone.
 const HOST_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+// the expiry of a permanent VIP, the same text in every zone
+const PERMANENT_VIP_EXPIRATION = '9999-12-31 23:59:59'
+
+const CHINA = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+})
+
+/** yyyy-MM-dd HH:mm:ss in China time, as the service writes its texts since. */
+function formatChinaTime(moment: number): string {
+  const part = Object.fromEntries(CHINA.formatToParts(moment).map(({ type, value }) => [type, value]))
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
+}
 
 function hostTextAsChina(text: string): string {
   const match = HOST_TEXT.exec(text)
