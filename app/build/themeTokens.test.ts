@@ -28,10 +28,6 @@ const VANT_PARTS: Record<string, { parts: string[]; why: string }> = {
     parts: ['.van-password-input__item'],
     why: '--van-password-input-radius rounds only the frame of boxes without gaps, not each box',
   },
-  'pages/module/my/setting/HelpRegister.vue': {
-    parts: ['.van-stepper__minus', '.van-stepper__input', '.van-stepper__plus'],
-    why: 'van-stepper hands no name to its buttons and its field',
-  },
   'styles/theme.css': {
     parts: ['.van-checkbox', '.van-radio'],
     why: 'no variable for the row\'s height, and a fingertip needs 24 px on every tick and radio',

@@ -69,7 +69,7 @@ describe('assisted registration', () => {
     const s = await open()
     await s.lookUp()
     await s.fillMan()
-    await s.wrapper.findAll('.van-stepper__plus')[0]!.trigger('click')
+    await s.wrapper.find('[aria-label="增加置顶天数"]').trigger('click')
     await s.tap('提交')
     expect(platform.loadings).toEqual([{ title: '处理中...', mask: true }])
     const body = account.helpRegister.mock.calls[0]![0]
