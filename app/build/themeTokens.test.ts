@@ -17,6 +17,47 @@ const PALETTE = [
   [/#6e6e73(?![0-9a-f])/i, '--zv-grey'],
 ] as const
 
+// Vant is themed through its --van-* variables, props and slots; these are the places where it
+// offers none, each with the reason. A new selector of Vant's inner parts belongs in neither.
+const VANT_PARTS: Record<string, { parts: string[]; why: string }> = {
+  'components/login/AgreementRow.vue': {
+    parts: ['.van-checkbox__icon', '.van-icon'],
+    why: 'no variable for the square tick\'s corners, and an icon slot would add script to the login route',
+  },
+  'components/login/SmsCodeDialog.vue': {
+    parts: ['.van-password-input__item'],
+    why: '--van-password-input-radius rounds only the frame of boxes without gaps, not each box',
+  },
+  'pages/module/my/setting/HelpRegister.vue': {
+    parts: ['.van-stepper__minus', '.van-stepper__input', '.van-stepper__plus'],
+    why: 'van-stepper hands no name to its buttons and its field',
+  },
+  'styles/theme.css': {
+    parts: ['.van-checkbox', '.van-radio'],
+    why: 'no variable for the row\'s height, and a fingertip needs 24 px on every tick and radio',
+  },
+  'platform/ui/AppActionSheet.vue': {
+    parts: ['.van-action-sheet__header'],
+    why: 'the sheet has no title slot: its drawn title is what names the pop-up',
+  },
+  'platform/ui/AppDialog.vue': {
+    parts: ['.van-dialog__header'],
+    why: 'shares the sheet\'s way of naming a pop-up by the title Vant draws',
+  },
+}
+
+describe('Vant\'s inner parts', () => {
+  it('are named only where Vant offers no variable, prop or slot', () => {
+    const found = Object.fromEntries(
+      styleFiles(src)
+        .map((file) => [relative(src, file), [...new Set(readFileSync(file, 'utf8').match(/\.van-[a-z][\w-]*/g) ?? [])].sort()] as const)
+        .filter(([, parts]) => parts.length > 0),
+    )
+    const allowed = Object.fromEntries(Object.entries(VANT_PARTS).map(([file, { parts }]) => [file, [...parts].sort()]))
+    expect(found).toEqual(allowed)
+  })
+})
+
 describe('the palette', () => {
   it.each(PALETTE)('%s is written as var(%s)', (literal) => {
     const found = styleFiles(src)
