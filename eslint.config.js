@@ -90,6 +90,20 @@ export default tseslint.config(
     },
   },
   {
+    // tests read answers as the records they are: envelopeOf<T>(res), or res.json<T>() for what is no envelope
+    files: ['server/test/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "MemberExpression > CallExpression.object[callee.property.name='json'][arguments.length=0]:not([typeArguments])",
+          "VariableDeclarator[id.type='ObjectPattern'] > CallExpression.init[callee.property.name='json'][arguments.length=0]:not([typeArguments])",
+          "ArrowFunctionExpression > CallExpression.body[callee.property.name='json'][arguments.length=0]:not([typeArguments])",
+        ].map((selector) => ({ selector, message: 'An untyped answer: read it with envelopeOf<T>(res), or res.json<T>() when it is no envelope.' })),
+      ],
+    },
+  },
+  {
     // the sandbox builds on the real service, never the other way round
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/sandbox/**', 'server/src/app.ts', 'server/src/server.ts'],

@@ -136,7 +136,7 @@ const SEED_CITY = { longitude: 114.06, latitude: 22.54 }
  * a member's state (views, unlocks, blacklists, follows, a position, a verification) take one of
  * these: a seeded member keeps that state for the rest of the run, a retry included.
  */
-export async function registered(request: APIRequestContext, sex: '0' | '1' = '0', options: { placed?: boolean } = {}): Promise<Seeded> {
+export async function registered(request: APIRequestContext, sex: '0' | '1' = '0', options: { placed?: boolean } = {}): Promise<RegisteredMember> {
   const phone = await newMember(request, sex)
   const session = await sandboxSession(request, phone)
   if (options.placed) {
@@ -161,8 +161,8 @@ export async function sandboxOrders(request: APIRequestContext, phone: string): 
   return (await response.json()).orders
 }
 
-/** One of the seed's generated members, with a session of its own. */
-export interface Seeded {
+/** A member registered for one test, with a session of its own. */
+export interface RegisteredMember {
   phone: string
   id: number
   name: string

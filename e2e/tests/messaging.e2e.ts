@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { PHONE } from '../phone'
-import { expectRoute, openApp, registered, setMember, signedInStore, type Seeded } from './fixtures'
+import { expectRoute, openApp, registered, setMember, signedInStore, type RegisteredMember } from './fixtures'
 
 /** A VIP man and a verified woman who have never met, both new to the service. */
 async function pair(request: APIRequestContext) {
@@ -11,9 +11,9 @@ async function pair(request: APIRequestContext) {
   return { man, woman }
 }
 
-const as = (member: Seeded) => ({ headers: { Authorization: `Bearer ${member.token}` } })
+const as = (member: RegisteredMember) => ({ headers: { Authorization: `Bearer ${member.token}` } })
 
-async function api(request: APIRequestContext, member: Seeded, path: string, data: object = {}) {
+async function api(request: APIRequestContext, member: RegisteredMember, path: string, data: object = {}) {
   return (await request.post(path, { ...as(member), data })).json()
 }
 
@@ -23,13 +23,13 @@ async function secondPhone(browser: Browser, baseURL: string | undefined): Promi
   return context.newPage()
 }
 
-async function openAs(page: Page, request: APIRequestContext, member: Seeded, route: string, platform = 'android') {
+async function openAs(page: Page, request: APIRequestContext, member: RegisteredMember, route: string, platform = 'android') {
   await signedInStore(page, request, member.phone)
   await openApp(page, { route, query: { platform } })
   await expectRoute(page, route.split('?')[0]!)
 }
 
-const chat = (member: Seeded) => `pages/module/message/Chat?imMessageListId=&targetId=${member.id}&msgType=1`
+const chat = (member: RegisteredMember) => `pages/module/message/Chat?imMessageListId=&targetId=${member.id}&msgType=1`
 const conversation = (page: Page, name: string) => page.getByTestId('conversation').filter({ has: page.locator('.message-row__name').getByText(name, { exact: true }) })
 const badge = (page: Page) => page.getByTestId('message-badge')
 const bubble = (page: Page, text: string) => page.locator('.chat-msg__bubble').getByText(text, { exact: true })

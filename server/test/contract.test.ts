@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { Envelope, LoginUserInfo, None, PageQuery, Paged, SjUser } from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
 import { pageOf } from '../src/paging.ts'
-import { bearer, envelopeOf, post, signedInMember, testApp, testConfig } from './helpers.ts'
+import { bearer, dataOf, envelopeOf, post, rowsOf, signedInMember, testApp, testConfig } from './helpers.ts'
 
 describe('operations declare their schemas', () => {
   it.each([
@@ -22,9 +22,9 @@ describe('operations declare their schemas', () => {
   it('answers exactly the records of the contract', async () => {
     const { app } = await testApp()
     const { token } = await signedInMember(app, { avatar_object: 'avatar/a.png', longitude: 114.1, latitude: 22.5 })
-    const body = (await post(app, '/app/getLoginInfo', {}, bearer(token))).json()
+    const body = envelopeOf<LoginUserInfo>(await post(app, '/app/getLoginInfo', {}, bearer(token)))
     expect(Value.Errors(Envelope(LoginUserInfo), body).First()).toBeUndefined()
-    expect(Object.keys(body.data.sjUser).sort()).toEqual(Object.keys(SjUser.properties).sort())
+    expect(Object.keys(dataOf(body).sjUser).sort()).toEqual(Object.keys(SjUser.properties).sort())
   })
 })
 
@@ -51,11 +51,11 @@ describe('paged operations', () => {
 
   it('hands out page pageNum of pageSize rows, 10 by default, in rows with the total', async () => {
     const app = await pagedApp()
-    const first = envelopeOf(await post(app, '/app/test/page', {})) as unknown as { rows: { id: number }[]; total: number }
-    expect(first.rows.map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    const first = envelopeOf<never, Static<typeof Row>>(await post(app, '/app/test/page', {}))
+    expect(rowsOf(first).map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(first.total).toBe(95)
-    const third = envelopeOf(await post(app, '/app/test/page', { pageNum: 3, pageSize: 20 })) as unknown as { rows: object[] }
-    expect(third.rows[0]).toEqual({ id: 41 })
+    const third = envelopeOf<never, Static<typeof Row>>(await post(app, '/app/test/page', { pageNum: 3, pageSize: 20 }))
+    expect(rowsOf(third)[0]).toEqual({ id: 41 })
   })
 
   it.each([

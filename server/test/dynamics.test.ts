@@ -2,12 +2,22 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { NOT_A_VIDEO_TEXT, pictureKind, videoKind, videoTooLargeText, type PostRecord } from '@zorvane/contract'
+import {
+  NOT_A_VIDEO_TEXT,
+  pictureKind,
+  videoKind,
+  videoTooLargeText,
+  type FileRecord,
+  type PostLikeState,
+  type PostRecord,
+  type PublishRight,
+  type VideoUpload,
+} from '@zorvane/contract'
 import { formatChinaTime } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { MEDIA_TOOLS_MISSING } from '../src/services/media.ts'
-import { bearer, callsOf, envelopeOf, multipart, partialUpload, rowsOf, signedInMember, testApp } from './helpers.ts'
+import { bearer, callsOf, dataOf, envelopeOf, multipart, partialUpload, rowsOf, signedInMember, testApp } from './helpers.ts'
 import { makeClip } from './media.ts'
 
 const png = avatarPng([200, 90, 120], 16)
@@ -22,13 +32,13 @@ const YEAR = 365 * 24 * 3600_000
 const vipMan = (app: FastifyInstance): Partial<NewMember> => ({ sex: '0', vip_expiration: formatChinaTime(app.services.now() + YEAR) })
 const verifiedWoman: Partial<NewMember> = { sex: '1', is_real: 1 }
 
-const send = (app: FastifyInstance, url: string, token: string, file?: { name: string; type: string; content: Buffer }) => {
+const send = <T = unknown>(app: FastifyInstance, url: string, token: string, file?: { name: string; type: string; content: Buffer }) => {
   const body = multipart({}, file)
-  return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...bearer(token) } }).then(envelopeOf)
+  return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...bearer(token) } }).then((res) => envelopeOf<T>(res))
 }
-const picture = (app: FastifyInstance, token: string) => send(app, '/system/file/uploadFile', token, { name: 'p.png', type: 'image/png', content: png })
+const picture = (app: FastifyInstance, token: string) => send<FileRecord>(app, '/system/file/uploadFile', token, { name: 'p.png', type: 'image/png', content: png })
 const video = (app: FastifyInstance, token: string, content: Buffer, name = 'v.mp4') =>
-  send(app, '/system/file/upload/video', token, { name, type: 'video/mp4', content })
+  send<VideoUpload>(app, '/system/file/upload/video', token, { name, type: 'video/mp4', content })
 
 const stored = (app: FastifyInstance) => app.services.db.selectFrom('files').selectAll().execute()
 const leftovers = (app: FastifyInstance) => readdirSync(join(app.services.config.filesDir, '.tmp'))
@@ -42,8 +52,8 @@ async function author(app: FastifyInstance, fields: Partial<NewMember> = vipMan(
   return {
     ...member,
     ...calls,
-    publish: (form: object) => calls.post('/app/post/add', form),
-    pictures: async (n: number) => Promise.all(Array.from({ length: n }, async () => (await picture(app, member.token)).data)),
+    publish: (form: object) => calls.post<PostRecord>('/app/post/add', form),
+    pictures: async (n: number) => Promise.all(Array.from({ length: n }, async () => dataOf(await picture(app, member.token)))),
   }
 }
 
@@ -56,14 +66,14 @@ describe('video upload', { timeout: 20_000 }, () => {
     const { id, token } = await signedInMember(app)
     const answer = await video(app, token, content(), `phone.${ext}`)
     expect(answer).toMatchObject({ code: 200, msg: '上传成功' })
-    const { ossVideo, ossVideoCover, duration } = answer.data
+    const { ossVideo, ossVideoCover, duration } = dataOf(answer)
     expect(ossVideo.objectName).toMatch(new RegExp(`^video/2026/06/[0-9a-f-]{36}\\.${ext}$`))
     expect(ossVideoCover.objectName).toBe(ossVideo.objectName.replace(/\.\w+$/, '.jpg'))
     expect(duration).toBeGreaterThan(0.5)
 
-    const servedVideo = await app.inject(ossVideo.url)
+    const servedVideo = await app.inject(ossVideo.url!)
     expect(servedVideo.rawPayload.equals(content())).toBe(true)
-    const cover = (await app.inject(ossVideoCover.url)).rawPayload
+    const cover = (await app.inject(ossVideoCover.url!)).rawPayload
     expect(pictureKind(cover)?.ext).toBe('jpg')
     // the frame has the video's size: it came out of the video
     const sof = cover.indexOf(Buffer.from([0xff, 0xc0]))
@@ -133,7 +143,7 @@ describe('publishing right', () => {
   ])('%s: checkVip tells it and the service holds to it', async (_case, fields, allowed, refusal) => {
     const { app } = await testApp()
     const member = await author(app, fields(app) as Partial<NewMember>)
-    const right = (await member.post('/app/my/checkVip')).data
+    const right = dataOf(await member.post<PublishRight>('/app/my/checkVip'))
     expect(right.canPublish).toBe(allowed)
     expect(right.postsLeftToday).toBe(allowed ? 20 : 0)
     const answer = await member.publish({ content: '你好' })
@@ -145,7 +155,7 @@ describe('publishing right', () => {
   it('answers sex, VIP and verification as the publish screen reads them', async () => {
     const { app } = await testApp()
     const man = await author(app, { sex: '0' })
-    expect((await man.post('/app/my/checkVip')).data).toMatchObject({ sex: '0', isVip: false, isReal: false })
+    expect((await man.post<PublishRight>('/app/my/checkVip')).data).toMatchObject({ sex: '0', isVip: false, isReal: false })
   })
 })
 
@@ -163,11 +173,11 @@ describe('publishing', () => {
   it('takes one video with the cover the service made', async () => {
     const { app } = await testApp()
     const woman = await author(app, verifiedWoman)
-    const upload = (await video(app, woman.token, mp4)).data
+    const upload = dataOf(await video(app, woman.token, mp4))
     const answer = await woman.publish({ content: '', files: [], video: upload, latitude: null, longitude: null })
     expect(answer.data).toMatchObject({ video: upload.ossVideo.objectName, videoCoverObjectName: upload.ossVideoCover.objectName, photos: null })
     // no position sent: none stored (not 0,0), and the member's city stands
-    const stored = await app.services.repos.posts.byId(answer.data.postId)
+    const stored = await app.services.repos.posts.byId(dataOf(answer).postId)
     expect([stored?.longitude, stored?.latitude, stored?.city_name]).toEqual([null, null, ''])
   })
 
@@ -178,13 +188,13 @@ describe('publishing', () => {
     ['blanks alone', async () => ({ content: ' \n\u3000\t', files: [], video: null }), '请输入动态内容/相片/视频'],
     ['pictures and a video', async (m: Awaited<ReturnType<typeof author>>, app: FastifyInstance) => ({
       files: await m.pictures(1),
-      video: (await video(app, m.token, mp4)).data,
+      video: dataOf(await video(app, m.token, mp4)),
     }), '图片和视频不能同时发布'],
     ['another member\'s picture', async (_m: unknown, app: FastifyInstance) => ({ files: await (await author(app)).pictures(1) }), '图片无效，请重新上传'],
-    ['another member\'s video', async (_m: unknown, app: FastifyInstance) => ({ video: (await video(app, (await author(app)).token, mp4)).data }), '视频无效，请重新上传'],
+    ['another member\'s video', async (_m: unknown, app: FastifyInstance) => ({ video: dataOf(await video(app, (await author(app)).token, mp4)) }), '视频无效，请重新上传'],
     ['a made-up object name', async () => ({ files: [{ objectName: 'image/2026/06/made-up.png' }] }), '图片无效，请重新上传'],
     ['a video sent as a picture', async (m: Awaited<ReturnType<typeof author>>, app: FastifyInstance) => ({
-      files: [(await video(app, m.token, mp4)).data.ossVideo],
+      files: [dataOf(await video(app, m.token, mp4)).ossVideo],
     }), '图片无效，请重新上传'],
     ['a picture sent as a video', async (m: Awaited<ReturnType<typeof author>>) => {
       const [p] = await m.pictures(1)
@@ -195,7 +205,7 @@ describe('publishing', () => {
     const man = await author(app)
     expect(await man.publish(await form(man, app))).toEqual({ code: 500, msg })
     expect(await postCount(app)).toBe(0)
-    expect((await man.post('/app/my/checkVip')).data.postsLeftToday).toBe(20)
+    expect((await man.post<PublishRight>('/app/my/checkVip')).data?.postsLeftToday).toBe(20)
   })
 
   it('takes 20 posts a day in China time, however many are sent at once, and gives none back for a delete', async () => {
@@ -206,13 +216,13 @@ describe('publishing', () => {
     const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => man.publish({ content: `第${i}条` })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(20)
     expect(answers.find((a) => a.code !== 200)?.msg).toBe('今日发布动态已达上限（20条），明天再来吧')
-    const first = answers.find((a) => a.code === 200)!.data.postId
+    const first = dataOf(answers.find((a) => a.code === 200)!).postId
     expect((await man.get(`/app/my/remove/dynamic?postId=${first}`)).code).toBe(200)
     expect((await man.publish({ content: '再来一条' })).code).toBe(500)
     // 00:30 in China, still the same day in UTC
     clock.advance(3600_000)
     expect((await man.publish({ content: '新的一天' })).code).toBe(200)
-    expect((await man.post('/app/my/checkVip')).data.postsLeftToday).toBe(19)
+    expect((await man.post<PublishRight>('/app/my/checkVip')).data?.postsLeftToday).toBe(19)
   })
 })
 
@@ -258,14 +268,14 @@ describe("a member's dynamics", () => {
     const { app, clock } = await testApp()
     const viewer = await author(app)
     const writer = await author(app, verifiedWoman)
-    const first = (await writer.publish({ content: '第一条' })).data.postId
+    const first = dataOf(await writer.publish({ content: '第一条' })).postId
     clock.advance(60_000)
     await writer.publish({ content: '第二条' })
     await viewer.post('/app/post/post_like_or_not', { postId: first })
     await arrange({ app, viewer, writer })
-    const answer = await (looker === 'viewer' ? viewer : writer).post('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: writer.id })
+    const answer = await (looker === 'viewer' ? viewer : writer).page<PostRecord>('/app/post/target/page', { pageNum: 1, pageSize: 10, userId: writer.id })
     if (typeof expected === 'string') expect(answer.msg).toBe(expected)
-    else expect(answer.rows.map((p: { content: string; isLike: boolean }) => [p.content, p.isLike])).toEqual(expected)
+    else expect(rowsOf(answer).map((p) => [p.content, p.isLike])).toEqual(expected)
   })
 })
 
@@ -274,8 +284,8 @@ describe('likes', () => {
     const { app } = await testApp()
     const writer = await author(app)
     const reader = await author(app, { sex: '0' })
-    const postId = (await writer.publish({ content: '点个赞吧' })).data.postId as number
-    const like = (who = reader) => who.post('/app/post/post_like_or_not', { postId })
+    const postId = dataOf(await writer.publish({ content: '点个赞吧' })).postId
+    const like = (who = reader) => who.post<PostLikeState>('/app/post/post_like_or_not', { postId })
     const isLiked = async (who = reader) => rowsOf(await who.page<PostRecord>('/app/post/page')).find((p) => p.postId === postId)?.isLike
     return { app, writer, reader, postId, like, isLiked }
   }
@@ -326,10 +336,10 @@ describe('my dynamics', () => {
     const plain = await author(app)
     await me.publish({ content: '有头像' })
     await plain.publish({ content: '没有头像' })
-    const [mine] = (await me.post('/app/my/dynamic')).rows
+    const [mine] = rowsOf(await me.page<PostRecord>('/app/my/dynamic'))
     expect(mine.userInfo.userAvatarList).toEqual([expect.objectContaining({ objectName: 'avatar/me.png' })])
     expect(mine.userInfo.userAvatarList).toEqual(mine.userAvatarList)
-    expect((await plain.post('/app/my/dynamic')).rows[0].userInfo.userAvatarList).toBeNull()
+    expect(rowsOf(await plain.page<PostRecord>('/app/my/dynamic'))[0].userInfo.userAvatarList).toBeNull()
   })
 
   it('lists the member\'s own posts newest first and deletes only those', async () => {
@@ -338,17 +348,17 @@ describe('my dynamics', () => {
     const other = await author(app, verifiedWoman)
     const mine = []
     for (const text of ['一', '二']) {
-      mine.push((await me.publish({ content: text })).data.postId)
+      mine.push(dataOf(await me.publish({ content: text })).postId)
       clock.advance(1000)
     }
-    const theirs = (await other.publish({ content: '别人的' })).data.postId
+    const theirs = dataOf(await other.publish({ content: '别人的' })).postId
 
-    expect((await me.post('/app/my/dynamic', { pageNum: 1, pageSize: 10 })).rows.map((p: { content: string }) => p.content)).toEqual(['二', '一'])
+    expect(rowsOf(await me.page<PostRecord>('/app/my/dynamic', { pageNum: 1, pageSize: 10 })).map((p) => p.content)).toEqual(['二', '一'])
     expect(await me.get(`/app/my/remove/dynamic?postId=${theirs}`)).toEqual({ code: 500, msg: '动态不存在或已删除' })
-    expect((await other.post('/app/my/dynamic')).rows).toHaveLength(1)
+    expect(rowsOf(await other.page<PostRecord>('/app/my/dynamic'))).toHaveLength(1)
 
     expect(await me.get(`/app/my/remove/dynamic?postId=${mine[1]}`)).toEqual({ code: 200, msg: '删除成功' })
-    expect((await me.post('/app/my/dynamic')).rows.map((p: { postId: number }) => p.postId)).toEqual([mine[0]])
-    expect((await other.post('/app/post/page')).rows.map((p: { postId: number }) => p.postId)).toEqual([theirs, mine[0]])
+    expect(rowsOf(await me.page<PostRecord>('/app/my/dynamic')).map((p) => p.postId)).toEqual([mine[0]])
+    expect(rowsOf(await other.page<PostRecord>('/app/post/page')).map((p) => p.postId)).toEqual([theirs, mine[0]])
   })
 })

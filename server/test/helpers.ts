@@ -99,22 +99,16 @@ export async function signedInMember(app: FastifyInstance, fields: Partial<NewMe
 export const post = (app: FastifyInstance, url: string, body: unknown = {}, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, payload: body as object, headers })
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- for callers not yet written against a record type
-type Loose = any
-
-// callers that name no row type read `rows` as before
-type RowsOf<Row> = 0 extends 1 & Row ? Loose : Row[]
-
 /** An answer as the client reads it, `data` and `rows` of the record types the caller names. */
-export interface Answer<T = Loose, Row = Loose> {
+export interface Answer<T = unknown, Row = unknown> {
   code: number
   msg: string
   data?: T
-  rows?: RowsOf<Row>
+  rows?: Row[]
   total?: number
 }
 
-export const envelopeOf = <T = Loose, Row = Loose>(res: LightMyRequestResponse) => res.json<Answer<T, Row>>()
+export const envelopeOf = <T = unknown, Row = unknown>(res: LightMyRequestResponse) => res.json<Answer<T, Row>>()
 
 /** The `data` of a successful answer; any other answer fails the test with its message. */
 export function dataOf<T>(answer: Answer<T, unknown>): T {
@@ -125,7 +119,7 @@ export function dataOf<T>(answer: Answer<T, unknown>): T {
 /** The rows of a successful paged answer. */
 export function rowsOf<Row>(answer: Answer<unknown, Row>): Row[] {
   if (answer.code !== 200 || !Array.isArray(answer.rows)) throw new Error(`expected a successful paged answer, got ${answer.code} "${answer.msg}"`)
-  return answer.rows as Row[]
+  return answer.rows
 }
 
 /** A multipart/form-data body with text fields and at most one file part named "file". */
@@ -193,8 +187,8 @@ export function liveFrames(app: FastifyInstance, memberId: number): string[] {
 export function callsOf(app: FastifyInstance, token: string) {
   const headers = bearer(token)
   return {
-    get: async <T = Loose>(url: string) => envelopeOf<T>(await app.inject({ url, headers })),
-    post: async <T = Loose>(url: string, body: unknown = {}) => envelopeOf<T>(await post(app, url, body, headers)),
+    get: async <T = unknown>(url: string) => envelopeOf<T>(await app.inject({ url, headers })),
+    post: async <T = unknown>(url: string, body: unknown = {}) => envelopeOf<T>(await post(app, url, body, headers)),
     /** A paged operation's answer: its rows and total. */
     page: async <Row>(url: string, body: unknown = {}) => envelopeOf<never, Row>(await post(app, url, body, headers)),
   }

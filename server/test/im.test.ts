@@ -1,10 +1,10 @@
 import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { DiscoveryPath, type ConversationEntry, type ImMessage } from '@zorvane/contract'
+import { DiscoveryPath, type BlackState, type ConversationEntry, type ImMessage } from '@zorvane/contract'
 import { PRIVATE } from '../src/repositories/conversations.ts'
 import { HISTORY_KEPT_FROM } from '../src/services/im.ts'
-import { bearer, dataOf, envelopeOf, liveFrames, post, signedInMember, testApp } from './helpers.ts'
+import { bearer, dataOf, envelopeOf, liveFrames, type Answer, post, signedInMember, testApp } from './helpers.ts'
 
 type Member = { id: number; token: string }
 
@@ -46,7 +46,7 @@ describe('conversation list and badge', () => {
     await app.services.repos.members.update(c.id, { account_state: 1 })
     const hidden = await entryOf(app, me, b)
     await post(app, `/app/im/delete/${hidden.id}`, {}, bearer(me.token))
-    expect((await list(app, me)).map((e: { correspondentId: number }) => e.correspondentId)).toEqual([0, a.id])
+    expect((await list(app, me)).map((e) => e.correspondentId)).toEqual([0, a.id])
     expect([await badge(app, me), await sumOfList(app, me)]).toEqual([3, 3])
   })
 
@@ -73,8 +73,8 @@ describe('chat history', () => {
     await deliver(app, other, me, ['一', '二'])
     await deliver(app, me, other, ['三'])
 
-    const history = envelopeOf(await post(app, `/app/im/get/${other.id}`, {}, bearer(me.token))).data
-    expect(history.map((m: { content: string }) => m.content)).toEqual(['三', '二', '一'])
+    const history = await historyOf(app, me, other)
+    expect(history.map((m) => m.content)).toEqual(['三', '二', '一'])
     expect(history[0]).toMatchObject({ senderId: me.id, targetId: other.id, avatarUrl: '/files/avatar/me.png', sex: '0', status: '0', isSensitive: false })
     expect(history[1]).toMatchObject({ senderId: other.id, avatarUrl: '', sex: '1' })
     expect([await badge(app, me), (await entryOf(app, me, other)).unreadCount]).toEqual([0, 0])
@@ -109,7 +109,7 @@ describe('chat history', () => {
     expect(packed.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'accept-encoding' })
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5)
     expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body)
-    expect(plain.json().data).toHaveLength(200)
+    expect(envelopeOf<ImMessage[]>(plain).data).toHaveLength(200)
   })
 
   it.each([
@@ -127,7 +127,7 @@ describe('chat history', () => {
     await deliver(app, other, me, Array.from({ length: 200 }, (_, i) => `第${i}条：周末有空一起喝咖啡吗？`))
     const answer = await app.inject({ method: 'POST', url: `/app/im/get/${other.id}`, payload: {}, headers: { ...bearer(me.token), 'accept-encoding': header } })
     expect(answer.headers['content-encoding']).toBe(accepted ? 'gzip' : undefined)
-    expect(JSON.parse((accepted ? gunzipSync(answer.rawPayload) : answer.rawPayload).toString()).data[0].content).toBe('第199条：周末有空一起喝咖啡吗？')
+    expect((JSON.parse((accepted ? gunzipSync(answer.rawPayload) : answer.rawPayload).toString()) as Answer<ImMessage[]>).data?.[0].content).toBe('第199条：周末有空一起喝咖啡吗？')
   })
 
   it('sends a short history as it is, and compresses nothing but whole lists', async () => {
@@ -137,7 +137,7 @@ describe('chat history', () => {
     const gzip = { ...bearer(me.token), 'accept-encoding': 'gzip' }
     const short = await app.inject({ method: 'POST', url: `/app/im/get/${other.id}`, payload: {}, headers: gzip })
     expect(short.headers['content-encoding']).toBeUndefined()
-    expect(short.json().data).toHaveLength(1)
+    expect(envelopeOf<ImMessage[]>(short).data).toHaveLength(1)
     // a long answer that is no list: long terms
     await post(app, '/sandbox/terms', { type: '3', title: '平台规范', content: '<p>请文明交流，遵守平台规范。</p>'.repeat(2000) })
     const terms = await app.inject({ method: 'GET', url: '/app/terms/getInfoByType/3', headers: gzip })
@@ -150,7 +150,7 @@ describe('chat history', () => {
     const me = await signedInMember(app)
     const res = await post(app, `/app/im/get/${target}`, {}, bearer(me.token))
     expect(res.statusCode).toBe(400)
-    expect(res.json().msg).toMatch(/^参数错误/)
+    expect(envelopeOf(res).msg).toMatch(/^参数错误/)
   })
 })
 
@@ -166,7 +166,7 @@ describe('deleting an entry', () => {
     expect(frames).toHaveLength(1)
     expect(await entryWith(app, other, me)).toBeDefined()
     // the history itself stays
-    expect(envelopeOf(await post(app, `/app/im/get/${other.id}`, {}, bearer(me.token))).data).toHaveLength(2)
+    expect(envelopeOf<ImMessage[]>(await post(app, `/app/im/get/${other.id}`, {}, bearer(me.token))).data).toHaveLength(2)
 
     await deliver(app, other, me, ['三'])
     expect(await entryOf(app, me, other)).toMatchObject({ id: entry.id, messageContent: '三', unreadCount: 1 })
@@ -197,9 +197,9 @@ describe('avatar refresh of an entry', () => {
     const [me, other] = [await signedInMember(app), await signedInMember(app, { name: '旧名' })]
     await deliver(app, other, me, ['你好'])
     await app.services.repos.members.update(other.id, { name: '新名', avatar_object: 'avatar/new.png' })
-    const res = envelopeOf(await post(app, `/app/im/updateUserMessageListAvatar/${other.id}`, {}, bearer(me.token)))
+    const res = envelopeOf<ConversationEntry>(await post(app, `/app/im/updateUserMessageListAvatar/${other.id}`, {}, bearer(me.token)))
     expect(res.data).toMatchObject({ correspondentId: other.id, name: '新名', avatarUrl: '/avatar/new.png', unreadCount: 1 })
-    expect(res.data.targetUserInfo).toMatchObject({ name: '新名' })
+    expect(res.data?.targetUserInfo).toMatchObject({ name: '新名' })
     expect(await entryOf(app, me, other)).toMatchObject({ name: '新名', avatarUrl: '/avatar/new.png' })
   })
 
@@ -226,7 +226,7 @@ const sendBody = (target: Member, content: string, extra: Record<string, unknown
   ...extra,
 })
 const send = async (app: FastifyInstance, from: Member, to: Member, content: string, extra: Record<string, unknown> = {}) =>
-  envelopeOf(await post(app, '/app/im/sendImMessage', sendBody(to, content, extra), bearer(from.token)))
+  envelopeOf<ImMessage>(await post(app, '/app/im/sendImMessage', sendBody(to, content, extra), bearer(from.token)))
 const historyOf = async (app: FastifyInstance, who: Member, other: Member) =>
   dataOf(envelopeOf<ImMessage[]>(await post(app, `/app/im/get/${other.id}`, {}, bearer(who.token))))
 
@@ -270,7 +270,7 @@ describe('sending a message', () => {
   ])('stores and answers hostile text %s as the text itself', async (text) => {
     const { app } = await testApp()
     const { him, her } = await pair(app)
-    expect((await send(app, him, her, text)).data.content).toBe(text)
+    expect((await send(app, him, her, text)).data?.content).toBe(text)
     expect((await historyOf(app, her, him))[0].content).toBe(text)
     expect((await entryOf(app, her, him)).messageContent).toBe(text)
   })
@@ -314,7 +314,7 @@ describe('sending a message', () => {
     const { app } = await testApp()
     const { him, her } = await pair(app)
     const [who, whom] = blocker === 'sender' ? [him, her] : [her, him]
-    expect(envelopeOf(await post(app, `${DiscoveryPath.updateBlackList}${whom.id}`, {}, bearer(who.token))).data).toEqual({ isBlack: true })
+    expect(envelopeOf<BlackState>(await post(app, `${DiscoveryPath.updateBlackList}${whom.id}`, {}, bearer(who.token))).data).toEqual({ isBlack: true })
     const herFrames = liveFrames(app, her.id)
     expect(await send(app, him, her, '在吗')).toEqual({ code: 500, msg: '你们之间存在拉黑关系，无法发送消息' })
     expect(herFrames).toEqual([])
@@ -399,16 +399,16 @@ describe('sensitive words', () => {
     const { app } = await testApp()
     const { him, her } = await pair(app)
     await post(app, '/sandbox/sensitive-words', { words: ['加我微信', 'WX号'] })
-    expect((await send(app, him, her, text)).data.isSensitive).toBe(sensitive)
+    expect((await send(app, him, her, text)).data?.isSensitive).toBe(sensitive)
   })
 
   it('starts with a list of its own and takes a new one whole', async () => {
     const { app } = await testApp()
     const { him, her } = await pair(app)
-    expect((await send(app, him, her, '一起去赌博吧')).data.isSensitive).toBe(true)
+    expect((await send(app, him, her, '一起去赌博吧')).data?.isSensitive).toBe(true)
     expect((await post(app, '/sandbox/sensitive-words', { words: ['  新词 ', '新词', ''] })).json()).toEqual({ words: ['新词'] })
-    expect((await send(app, him, her, '一起去赌博吧')).data.isSensitive).toBe(false)
-    expect((await send(app, him, her, '这是新词')).data.isSensitive).toBe(true)
+    expect((await send(app, him, her, '一起去赌博吧')).data?.isSensitive).toBe(false)
+    expect((await send(app, him, her, '这是新词')).data?.isSensitive).toBe(true)
   })
 })
 
@@ -472,10 +472,10 @@ describe('a long history read again', () => {
     const answer = await post(app, `/app/im/get/${other.id}`, {}, bearer(me.token))
     expect(answer.body).not.toMatch(/[\u0080-\uffff]/)
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8')
-    const { code, msg, data } = answer.json()
+    const { code, msg, data } = envelopeOf<ImMessage[]>(answer)
     expect({ code, msg }).toEqual({ code: 200, msg: '操作成功' })
     expect(data).toEqual(await app.services.im.history(me.id, other.id))
-    expect(data.map((m: ImMessage) => m.content).slice(0, 3)).toEqual(['又一条 🌊', `${texts[(length - 1) % 3]} ${length - 1}`, `${texts[(length - 2) % 3]} ${length - 2}`])
+    expect(data?.map((m) => m.content).slice(0, 3)).toEqual(['又一条 🌊', `${texts[(length - 1) % 3]} ${length - 1}`, `${texts[(length - 2) % 3]} ${length - 2}`])
   })
 
   it('builds a short history afresh on every read', async () => {

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import type { InteractionRecord } from '@zorvane/contract'
 import { formatChinaTime } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
-import { addMember, bearer, envelopeOf, post, signedInMember, testApp } from './helpers.ts'
+import { addMember, bearer, envelopeOf, post, rowsOf, signedInMember, testApp } from './helpers.ts'
 
 const DAY = 24 * 3600_000
 
-type Row = { rowKey: string; targetUserId: number; masked: boolean; userInfo: Record<string, unknown> & { id: number; name: string } }
-
 const page = async (app: FastifyInstance, token: string, body: object) =>
-  envelopeOf(await post(app, '/app/my/pageInteractions', body, bearer(token))) as unknown as { code: number; msg: string; rows: Row[]; total: number }
+  envelopeOf<never, InteractionRecord>(await post(app, '/app/my/pageInteractions', body, bearer(token)))
 
 /** Relation rows of the discovery area, `at` ms before now, for each list type. */
 async function relate(app: FastifyInstance, type: string, me: number, other: number, ago: number) {
@@ -51,12 +50,12 @@ describe('interaction lists', () => {
 
     const answer = await page(app, me.token, { pageNum: 1, pageSize: 10, type })
     expect(answer.total).toBe(2)
-    expect(answer.rows.map((r) => [r.targetUserId, r.userInfo.name, r.masked])).toEqual([
+    expect(rowsOf(answer).map((r) => [r.targetUserId, r.userInfo.name, r.masked])).toEqual([
       [newer, '新朋友', false],
       [older, '老朋友', false],
     ])
     const second = await page(app, me.token, { pageNum: 2, pageSize: 1, type })
-    expect(second.rows.map((r) => r.targetUserId)).toEqual([older])
+    expect(rowsOf(second).map((r) => r.targetUserId)).toEqual([older])
   })
 
   it('describes each member with badges, a coarse distance and the profile lines', async () => {
@@ -80,7 +79,7 @@ describe('interaction lists', () => {
     const nowhere = await addMember(app, { name: '无位置', created_at: clock.now() - 30 * DAY })
     await relate(app, '0', me.id, near, DAY)
     await relate(app, '0', me.id, nowhere, 2 * DAY)
-    const [a, b] = (await page(app, me.token, { type: '0' })).rows
+    const [a, b] = rowsOf(await page(app, me.token, { type: '0' }))
     expect(a.userInfo).toEqual({
       id: near,
       name: '小雅',
@@ -116,7 +115,7 @@ describe('interaction lists', () => {
       await relate(app, '0', me.id, other, DAY)
     }
     for (const type of ['1', '2']) {
-      const rows = (await page(app, me.token, { type })).rows
+      const rows = rowsOf(await page(app, me.token, { type }))
       expect(rows.map((r) => r.masked)).toEqual([masked, masked])
       if (!masked) continue
       const text = JSON.stringify(rows)
@@ -129,7 +128,7 @@ describe('interaction lists', () => {
       expect(new Set(rows.map((r) => r.rowKey)).size).toBe(2)
     }
     // the lists a member made themselves are never masked
-    expect((await page(app, me.token, { type: '0' })).rows.every((r) => !r.masked)).toBe(true)
+    expect(rowsOf(await page(app, me.token, { type: '0' })).every((r) => !r.masked)).toBe(true)
   })
 
   it('refuses a list type it does not know', async () => {

@@ -6,18 +6,18 @@ import type { FastifyInstance } from 'fastify'
 import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { Code, REGISTRATION_CLOSED } from '@zorvane/contract'
+import { Code, REGISTRATION_CLOSED, type InvitationRecord, type RewardsCount, type SharePoster } from '@zorvane/contract'
 import { formatChinaTime } from '@zorvane/contract/time'
 import * as m001 from '../src/db/migrations/001_members.ts'
 import * as m010 from '../src/db/migrations/010_member_wallet_state.ts'
 import * as m050 from '../src/db/migrations/050_invitation_account.ts'
 import { INVITE_CODE_PATTERN } from '../src/repositories/inviteCodes.ts'
-import { addMember, bearer, envelopeOf, newPhone, post, registerCodeFor, signedInMember, testApp } from './helpers.ts'
+import { addMember, bearer, dataOf, envelopeOf, newPhone, post, registerCodeFor, rowsOf, signedInMember, testApp } from './helpers.ts'
 
 const DAY = 24 * 3600_000
 
 const poster = (app: FastifyInstance, token: string, host = 'zorvane.test:8080') =>
-  app.inject({ method: 'POST', url: '/app/invitation/get/poster', payload: {}, headers: { ...bearer(token), host } }).then(envelopeOf)
+  app.inject({ method: 'POST', url: '/app/invitation/get/poster', payload: {}, headers: { ...bearer(token), host } }).then((res) => envelopeOf<SharePoster>(res))
 
 /** The file a poster address names, read from the service's files folder. */
 function posterFile(app: FastifyInstance, address: string): Buffer {
@@ -137,12 +137,12 @@ describe('invitation poster', () => {
     const code = (await app.services.repos.members.byId(id))!.invite_code
     const answer = await poster(app, token)
     expect(answer.code).toBe(200)
-    expect(answer.data.appInviteLink).toBe(`http://zorvane.test:8080/site/invite?code=${code}`)
-    expect(answer.data.appInvitePosterImage).toMatch(/^http:\/\/zorvane\.test:8080\/files\/poster\/.+\.png$/)
-    const png = posterFile(app, answer.data.appInvitePosterImage)
+    expect(dataOf(answer).appInviteLink).toBe(`http://zorvane.test:8080/site/invite?code=${code}`)
+    expect(dataOf(answer).appInvitePosterImage).toMatch(/^http:\/\/zorvane\.test:8080\/files\/poster\/.+\.png$/)
+    const png = posterFile(app, dataOf(answer).appInvitePosterImage)
     expect(png.subarray(1, 4).toString()).toBe('PNG')
-    expect(await qrText(png)).toBe(answer.data.appInviteLink)
-    const served = await app.inject(new URL(answer.data.appInvitePosterImage).pathname)
+    expect(await qrText(png)).toBe(dataOf(answer).appInviteLink)
+    const served = await app.inject(new URL(dataOf(answer).appInvitePosterImage).pathname)
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
   })
 
@@ -150,36 +150,36 @@ describe('invitation poster', () => {
     const { app } = await testApp({ PUBLIC_URL: 'https://m.zorvane.example' })
     const { token } = await signedInMember(app)
     const answer = await poster(app, token, 'evil.example')
-    expect(answer.data.appInviteLink).toMatch(/^https:\/\/m\.zorvane\.example\/site\/invite\?code=/)
-    expect(answer.data.appInvitePosterImage).toMatch(/^https:\/\/m\.zorvane\.example\/files\/poster\//)
+    expect(dataOf(answer).appInviteLink).toMatch(/^https:\/\/m\.zorvane\.example\/site\/invite\?code=/)
+    expect(dataOf(answer).appInvitePosterImage).toMatch(/^https:\/\/m\.zorvane\.example\/files\/poster\//)
   })
 
   it('is drawn once per member and drawn anew when the nickname changes', async () => {
     const { app } = await testApp()
     const { id, token } = await signedInMember(app, { name: '小林' })
     const [a, b] = await Promise.all([poster(app, token), poster(app, token)])
-    expect(b.data.appInvitePosterImage).toBe(a.data.appInvitePosterImage)
-    expect((await poster(app, token)).data.appInvitePosterImage).toBe(a.data.appInvitePosterImage)
+    expect(dataOf(b).appInvitePosterImage).toBe(dataOf(a).appInvitePosterImage)
+    expect(dataOf(await poster(app, token)).appInvitePosterImage).toBe(dataOf(a).appInvitePosterImage)
     const drawn = await app.services.db.selectFrom('files').select('object_name').where('object_name', 'like', 'poster/%').execute()
     expect(drawn).toHaveLength(1)
 
     await app.services.repos.members.update(id, { name: '林林' })
     const renamed = await poster(app, token)
-    expect(renamed.data.appInvitePosterImage).not.toBe(a.data.appInvitePosterImage)
-    expect(renamed.data.appInviteLink).toBe(a.data.appInviteLink)
+    expect(dataOf(renamed).appInvitePosterImage).not.toBe(dataOf(a).appInvitePosterImage)
+    expect(dataOf(renamed).appInviteLink).toBe(dataOf(a).appInviteLink)
   })
 
   it('survives the sweep of unreferenced files while it is the member’s poster; the one replaced does not', async () => {
     const { app, clock } = await testApp()
     const { id, token } = await signedInMember(app, { name: '小林' })
-    const first = (await poster(app, token)).data.appInvitePosterImage
+    const first = dataOf(await poster(app, token)).appInvitePosterImage
     await app.services.repos.members.update(id, { name: '林林' })
-    const second = (await poster(app, token)).data.appInvitePosterImage
+    const second = dataOf(await poster(app, token)).appInvitePosterImage
     clock.advance(3 * DAY)
     await app.services.storage.sweep()
     expect(() => posterFile(app, first)).toThrow()
     expect(posterFile(app, second).length).toBeGreaterThan(0)
-    expect((await poster(app, token)).data.appInvitePosterImage).toBe(second)
+    expect(dataOf(await poster(app, token)).appInvitePosterImage).toBe(second)
   })
 })
 
@@ -194,14 +194,14 @@ describe('invitation records and totals', () => {
     await addMember(app, { inviter_id: id, created_at: at, account_state: 1 })
     await addMember(app, { created_at: at })
 
-    const page = envelopeOf(await post(app, '/app/invitation/pageList', {}, bearer(token))) as unknown as { rows: object[]; total: number }
+    const page = envelopeOf<never, InvitationRecord>(await post(app, '/app/invitation/pageList', {}, bearer(token)))
     expect(page.total).toBe(2)
     expect(page.rows).toEqual([
       { inviteeId: newer, targetUserSexName: '男', vipText: '已开通', targetUserRegisterDate: '2026-06-14' },
       { inviteeId: older, targetUserSexName: '女', vipText: '未开通', targetUserRegisterDate: '2026-06-12' },
     ])
-    const second = envelopeOf(await post(app, '/app/invitation/pageList', { pageNum: 2, pageSize: 1 }, bearer(token))) as unknown as { rows: { inviteeId: number }[] }
-    expect(second.rows.map((r) => r.inviteeId)).toEqual([older])
-    expect(envelopeOf(await post(app, '/app/invitation/rewards', {}, bearer(token))).data.totalInvitationPerson).toBe(2)
+    const second = envelopeOf<never, InvitationRecord>(await post(app, '/app/invitation/pageList', { pageNum: 2, pageSize: 1 }, bearer(token)))
+    expect(rowsOf(second).map((r) => r.inviteeId)).toEqual([older])
+    expect(envelopeOf<RewardsCount>(await post(app, '/app/invitation/rewards', {}, bearer(token))).data?.totalInvitationPerson).toBe(2)
   })
 })

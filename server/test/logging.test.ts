@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { logRedaction } from '../src/logging.ts'
-import { bearer, captureLog, envelopeOf, post, signedInMember, testApp, testConfig } from './helpers.ts'
+import { bearer, captureLog, envelopeOf, post, signedInMember, testApp, testConfig, type SandboxSms } from './helpers.ts'
 
 /** Sends raw request bytes to a listening app and answers the raw response. */
 async function rawRequest(app: FastifyInstance, head: string): Promise<string> {
@@ -118,7 +118,7 @@ describe('what reaches the log', () => {
     const sandboxLog = captureLog()
     const sandbox = (await testApp({ LOG_LEVEL: 'info' }, { logStream: sandboxLog.stream })).app
     await post(sandbox, '/app/send/sms/13912345678')
-    const { code } = (await sandbox.inject('/sandbox/sms/13912345678')).json()
+    const { code } = (await sandbox.inject('/sandbox/sms/13912345678')).json<SandboxSms>()
     expect(sandboxLog.text()).toContain(`: ${code}`)
 
     // outside the sandbox the code is not known to the test, so look for any lone 4-digit number

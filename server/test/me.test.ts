@@ -1,16 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { NoticeTitle, PROFILE_MAX } from '@zorvane/contract'
+import {
+  NoticeTitle,
+  PROFILE_MAX,
+  type InteractionsCount,
+  type LoginUserInfo,
+  type MyProfile,
+  type PhotoRecord,
+  type ReviewedAvatar,
+  type SystemMessage,
+  type TargetInfo,
+} from '@zorvane/contract'
 import { formatChinaTime } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
 import { avatarPng } from '../src/sandbox/png.ts'
-import { addMember, bearer, callsOf, envelopeOf, liveFrames, multipart, post, signedInMember, testApp } from './helpers.ts'
+import { addMember, bearer, callsOf, dataOf, envelopeOf, liveFrames, multipart, post, signedInMember, testApp } from './helpers.ts'
 
 const png = avatarPng([40, 160, 90], 16)
 
-const send = (app: FastifyInstance, url: string, token: string, content = png) => {
+const send = <T = unknown>(app: FastifyInstance, url: string, token: string, content = png) => {
   const body = multipart({}, { name: 'p.png', type: 'image/png', content })
-  return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...bearer(token) } }).then(envelopeOf)
+  return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...bearer(token) } }).then((res) => envelopeOf<T>(res))
 }
 
 async function member(app: FastifyInstance, fields: Partial<NewMember> = {}) {
@@ -19,9 +29,9 @@ async function member(app: FastifyInstance, fields: Partial<NewMember> = {}) {
   return {
     ...signed,
     ...calls,
-    info: async () => (await calls.post('/app/my/info')).data,
-    uploadPhoto: () => send(app, '/app/my/photo/upload', signed.token),
-    uploadAvatar: () => send(app, '/app/avatar/modify', signed.token),
+    info: async () => dataOf(await calls.post<MyProfile>('/app/my/info')),
+    uploadPhoto: () => send<PhotoRecord>(app, '/app/my/photo/upload', signed.token),
+    uploadAvatar: () => send<ReviewedAvatar>(app, '/app/avatar/modify', signed.token),
   }
 }
 
@@ -60,7 +70,7 @@ describe('my profile', () => {
     expect((await me.post(`/app/unlock/goldUnlockWechat/${others[2]!.id}`)).code).toBe(200)
     await app.services.repos.members.update(gone.id, { account_state: 1 })
 
-    expect((await me.post('/app/my/getInteractionsCount')).data).toEqual({ followCount: 3, fansCount: 2, visitorCount: 1, unlockCount: 1 })
+    expect((await me.post<InteractionsCount>('/app/my/getInteractionsCount')).data).toEqual({ followCount: 3, fansCount: 2, visitorCount: 1, unlockCount: 1 })
   })
 })
 
@@ -145,8 +155,8 @@ describe('album', () => {
     const { app } = await testApp()
     const me = await member(app)
     const other = await member(app)
-    const mine = (await me.uploadPhoto()).data.id
-    const theirs = (await other.uploadPhoto()).data.id
+    const mine = dataOf(await me.uploadPhoto()).id
+    const theirs = dataOf(await other.uploadPhoto()).id
     expect(await me.post(`/app/my/photo/del/${theirs}`)).toEqual({ code: 500, msg: '照片不存在或已删除' })
     expect(await me.post(`/app/my/photo/del/${mine}`)).toEqual({ code: 200, msg: '删除成功' })
     expect((await photoRows(app)).map((p) => p.id)).toEqual([theirs])
@@ -157,15 +167,15 @@ describe('album', () => {
     const me = await member(app)
     const viewer = await member(app)
     const frames = liveFrames(app, me.id)
-    const [a, b] = [(await me.uploadPhoto()).data, (await me.uploadPhoto()).data]
-    const album = async () => (await viewer.get(`/app/user/target/info?id=${me.id}`)).data.userPhotoList
+    const [a, b] = [dataOf(await me.uploadPhoto()), dataOf(await me.uploadPhoto())]
+    const album = async () => (await viewer.get<TargetInfo>(`/app/user/target/info?id=${me.id}`)).data?.userPhotoList
     expect(await album()).toEqual([])
 
     expect((await post(app, `/sandbox/review/photo/${a.id}`, { pass: true })).json()).toMatchObject({ id: a.id, status: 1 })
     expect((await post(app, `/sandbox/review/photo/${b.id}`, { pass: false })).json()).toMatchObject({ id: b.id, status: 2 })
     expect(await album()).toEqual([{ objectName: a.objectName }])
-    expect((await me.info()).photos.map((p: { status: number }) => p.status)).toEqual([1, 2])
-    const notices = (await me.get('/app/im/getSystemMessage')).data.map((n: { title: string }) => n.title)
+    expect((await me.info()).photos?.map((p) => p.status)).toEqual([1, 2])
+    const notices = dataOf(await me.get<SystemMessage[]>('/app/im/getSystemMessage')).map((n) => n.title)
     expect(notices).toEqual(expect.arrayContaining(['照片审核通过', '照片审核不通过']))
     expect(frames).toHaveLength(2)
     expect((await post(app, `/sandbox/review/photo/${a.id}`, { pass: false })).statusCode).toBe(409)
@@ -177,28 +187,28 @@ describe('avatar', () => {
     const { app } = await testApp()
     const me = await member(app, { avatar_object: 'avatar/old.png' })
     const viewer = await member(app)
-    const shown = async () => (await viewer.get(`/app/user/target/info?id=${me.id}`)).data.avatar?.objectName
+    const shown = async () => (await viewer.get<TargetInfo>(`/app/user/target/info?id=${me.id}`)).data?.avatar?.objectName
     const upload = await me.uploadAvatar()
     expect(upload).toMatchObject({ code: 200, data: { status: 0 } })
-    expect((await me.info()).avatar).toEqual({ objectName: upload.data.objectName, status: 0 })
+    expect((await me.info()).avatar).toEqual({ objectName: dataOf(upload).objectName, status: 0 })
     expect(await shown()).toBe('avatar/old.png')
-    expect((await me.post('/app/getLoginInfo')).data.sjUser.avatar.objectName).toBe('avatar/old.png')
+    expect((await me.post<LoginUserInfo>('/app/getLoginInfo')).data?.sjUser.avatar?.objectName).toBe('avatar/old.png')
 
-    expect((await post(app, `/sandbox/review/avatar/${me.id}`, { pass: true })).json()).toEqual({ avatar: { objectName: upload.data.objectName, status: 1 } })
-    expect(await shown()).toBe(upload.data.objectName)
+    expect((await post(app, `/sandbox/review/avatar/${me.id}`, { pass: true })).json()).toEqual({ avatar: { objectName: dataOf(upload).objectName, status: 1 } })
+    expect(await shown()).toBe(dataOf(upload).objectName)
   })
 
   it('files "头像审核不通过" with its live frame when the avatar is refused', async () => {
     const { app } = await testApp()
     const me = await member(app)
     const frames = liveFrames(app, me.id)
-    const upload = (await me.uploadAvatar()).data
+    const upload = dataOf(await me.uploadAvatar())
     expect((await post(app, `/sandbox/review/avatar/${me.id}`, { pass: false })).json()).toEqual({ avatar: { objectName: upload.objectName, status: 2 } })
     expect((await me.info()).avatar).toEqual({ objectName: upload.objectName, status: 2 })
-    expect((await me.get('/app/im/getSystemMessage')).data).toContainEqual(expect.objectContaining({ title: NoticeTitle.avatarRejected, contentType: 1 }))
+    expect((await me.get<SystemMessage[]>('/app/im/getSystemMessage')).data).toContainEqual(expect.objectContaining({ title: NoticeTitle.avatarRejected, contentType: 1 }))
     expect(frames).toHaveLength(1)
     const viewer = await member(app)
-    expect((await viewer.get(`/app/user/target/info?id=${me.id}`)).data.avatar).toBeNull()
+    expect((await viewer.get<TargetInfo>(`/app/user/target/info?id=${me.id}`)).data?.avatar).toBeNull()
   })
 
   it.each([
@@ -213,7 +223,7 @@ describe('avatar', () => {
   it('keeps the files of avatars under review out of the sweep', async () => {
     const { app, clock } = await testApp()
     const me = await member(app)
-    const upload = (await me.uploadAvatar()).data
+    const upload = dataOf(await me.uploadAvatar())
     clock.advance(25 * 3600_000)
     await app.services.storage.sweep()
     expect((await app.inject(`/files/${upload.objectName}`)).statusCode).toBe(200)

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { DiscoveryPath } from '@zorvane/contract'
+import { DiscoveryPath, type MemberCard, type TargetInfo } from '@zorvane/contract'
 import { distanceKm, distanceText, snap } from '../src/geo.ts'
 import { cellOf } from '../src/services/discovery.ts'
-import { addMember, callsOf, signedInMember, testApp } from './helpers.ts'
+import { addMember, callsOf, dataOf, rowsOf, signedInMember, testApp, type Answer } from './helpers.ts'
 
 const SHENZHEN = { longitude: 114.0579, latitude: 22.5431 }
 /** A point `km` east of Shenzhen's centre. */
 const east = (km: number) => ({ longitude: SHENZHEN.longitude + km / (111.32 * Math.cos((SHENZHEN.latitude * Math.PI) / 180)), latitude: SHENZHEN.latitude })
 
 const page = (app: FastifyInstance, token: string, pageNum: number, pageSize = 10) =>
-  callsOf(app, token).post(DiscoveryPath.nearUserPage, { pageNum, pageSize, latitude: null, longitude: null })
+  callsOf(app, token).page<MemberCard>(DiscoveryPath.nearUserPage, { pageNum, pageSize, latitude: null, longitude: null })
 
-const ids = (answer: { rows?: { id: number }[] }) => answer.rows!.map((r: { id: number }) => r.id)
+const ids = (answer: Answer<never, MemberCard>) => rowsOf(answer).map((r) => r.id)
 
 describe('nearby members', () => {
   it('orders by distance and pages without repeats, then members without a position', async () => {
@@ -29,10 +29,10 @@ describe('nearby members', () => {
     const third = await page(app, viewer.token, 3, 3)
     expect([...ids(first), ...ids(second), ...ids(third)]).toEqual([...byDistance, far, nowhere])
     // distances between cell centres: within a kilometre of the true ones
-    const [near, middle, farthest] = first.rows!.map((r: { distance: string }) => r.distance)
+    const [near, middle, farthest] = rowsOf(first).map((r) => r.distance)
     expect([near, middle]).toEqual(['<1km', '1.5km'])
     expect(farthest).toMatch(/^(2|2\.5|3|3\.5)km$/)
-    expect(third.rows!.at(-1)).toMatchObject({ id: nowhere, distance: '距离未知' })
+    expect(rowsOf(third).at(-1)).toMatchObject({ id: nowhere, distance: '距离未知' })
     expect(ids(await page(app, viewer.token, 4, 3))).toEqual([])
   })
 
@@ -51,11 +51,11 @@ describe('nearby members', () => {
       .map((row) => ({ id: row.id, km: distanceKm(origin, cellOf(row)!) }))
       .sort((a, b) => a.km - b.km || a.id - b.id)
 
-    const rows: { id: number; distance: string }[] = []
+    const rows: MemberCard[] = []
     for (let pageNum = 1; ; pageNum++) {
       const answer = await page(app, viewer.token, pageNum, 7)
-      if (!answer.rows!.length) break
-      rows.push(...answer.rows!)
+      if (!rowsOf(answer).length) break
+      rows.push(...rowsOf(answer))
     }
     expect(rows.map((r) => r.id)).toEqual([...expected.map((e) => e.id), ...nowhere.reverse()])
     expect(rows.slice(0, 80).map((r) => r.distance)).toEqual(expected.map((e) => distanceText(e.km)))
@@ -87,7 +87,7 @@ describe('nearby members', () => {
     const newer = await addMember(app)
     const answer = await page(app, viewer.token, 1)
     expect(ids(answer)).toEqual([newer, older])
-    expect(answer.rows!.map((r: { distance: string }) => r.distance)).toEqual(['距离未知', '距离未知'])
+    expect(rowsOf(answer).map((r) => r.distance)).toEqual(['距离未知', '距离未知'])
   })
 
   it('marks the members the viewer follows', async () => {
@@ -96,8 +96,8 @@ describe('nearby members', () => {
     const followed = await addMember(app, east(1))
     const other = await addMember(app, east(2))
     await callsOf(app, viewer.token).post(DiscoveryPath.followToggle + followed)
-    const rows = (await page(app, viewer.token, 1)).rows!
-    expect(rows.map((r: { id: number; isFollow: boolean }) => [r.id, r.isFollow])).toEqual([
+    const rows = rowsOf(await page(app, viewer.token, 1))
+    expect(rows.map((r) => [r.id, r.isFollow])).toEqual([
       [followed, true],
       [other, false],
     ])
@@ -118,12 +118,12 @@ describe('position privacy', () => {
       // an attacker walking around the cell in 100 m steps
       const at = { longitude: cell.longitude - 0.02 + (i % 8) * 0.005, latitude: cell.latitude - 0.02 + Math.floor(i / 8) * 0.009 }
       await calls.post(DiscoveryPath.updateGeo, at)
-      const rows = (await page(app, probe.token, 1)).rows!
-      const text = (id: number) => rows.find((r: { id: number }) => r.id === id).distance
+      const rows = rowsOf(await page(app, probe.token, 1))
+      const text = (id: number) => rows.find((r) => r.id === id)?.distance
       expect(text(a)).toBe(text(b))
       expect(text(a)).toMatch(/^(<1km|\d+(\.5)?km)$/)
-      const details = await calls.get(`/app/user/target/info?id=${a}`)
-      expect(details.data.distance).toBe(text(a))
+      const details = await calls.get<TargetInfo>(`/app/user/target/info?id=${a}`)
+      expect(details.data?.distance).toBe(text(a))
       const answer = JSON.stringify([rows, details])
       expect(answer).not.toMatch(/longitude|latitude/)
     }
@@ -149,7 +149,7 @@ describe('hot strip', () => {
     for (let km = 1; km <= 9; km++) featured.push(await addMember(app, { ...east(km), is_real: 1, sex: '1' }))
     const vip = await addMember(app, { ...east(1.1), vip_expiration: '2099-01-01 00:00:00' })
 
-    const hot = (await callsOf(app, viewer.token).post('/app/user/near/hot')).data.map((m: { id: number }) => m.id)
+    const hot = dataOf(await callsOf(app, viewer.token).post<MemberCard[]>('/app/user/near/hot')).map((m) => m.id)
     expect(hot).toEqual([pinned, featured[0], vip, ...featured.slice(1, 6)])
     expect(hot).not.toContain(plain)
     expect(hot).not.toContain(expiredPin)

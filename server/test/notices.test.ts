@@ -80,7 +80,7 @@ describe('system notices', () => {
         throw new Error('payment failed later')
       }),
     ).rejects.toThrow('payment failed later')
-    expect(envelopeOf(await get(app, '/app/im/getSystemMessage', member.token)).data).toEqual([])
+    expect(envelopeOf<SystemMessage[]>(await get(app, '/app/im/getSystemMessage', member.token)).data).toEqual([])
     expect(await unread(app, member.token)).toBe(0)
   })
 
@@ -105,8 +105,8 @@ describe('system notices', () => {
     expect(envelopeOf(await get(app, '/app/im/deleteSystemImMessageList', member.token)).code).toBe(200)
     expect(await findSystemEntry(app, member.token)).toBeUndefined()
     expect(await unread(app, member.token)).toBe(0)
-    expect(envelopeOf(await get(app, '/app/im/getSystemMessage', member.token)).data).toEqual([])
-    expect(envelopeOf(await get(app, '/app/im/getSystemMessage', other.token)).data).toHaveLength(1)
+    expect(envelopeOf<SystemMessage[]>(await get(app, '/app/im/getSystemMessage', member.token)).data).toEqual([])
+    expect(envelopeOf<SystemMessage[]>(await get(app, '/app/im/getSystemMessage', other.token)).data).toHaveLength(1)
 
     await app.services.notices.fileNotice(member.id, { contentType: 1, title: 't', content: 'new' })
     expect(await systemEntry(app, member.token)).toMatchObject({ messageContent: 'new', unreadCount: 1 })
@@ -148,7 +148,7 @@ describe('sandbox notice controls', () => {
     await signedInMember(app)
     const res = await post(app, url, body)
     expect(res.statusCode).toBe(status)
-    expect(res.json().msg).toEqual(expect.any(String))
+    expect(envelopeOf(res).msg).toEqual(expect.any(String))
   })
 
   it('is not there outside the sandbox', async () => {

@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { PERMANENT_VIP_EXPIRATION, PayPath, SandboxPayPath } from '@zorvane/contract'
+import {
+  PERMANENT_VIP_EXPIRATION,
+  PayPath,
+  SandboxPayPath,
+  type AliAppOrder,
+  type AliWapOrder,
+  type CoinOrder,
+  type GoldPackage,
+  type NotifyAnswer,
+  type VipPackageList,
+  type WxJsApiOrder,
+  type WxWapOrder,
+} from '@zorvane/contract'
 import { buildApp } from '../src/app.ts'
 import { DAY } from '../src/clock.ts'
 import { formatChinaTime, parseChinaTime } from '@zorvane/contract/time'
@@ -8,7 +20,30 @@ import { paymentsRepository } from '../src/repositories/payments.ts'
 import { extendedVip } from '../src/services/membership.ts'
 import { alipaySign, payKeys, wxSign } from '../src/services/paySigning.ts'
 import { seedShop } from '../src/sandbox/shop.ts'
-import { bearer, captureLog, envelopeOf, fakeClock, post, signedInMember, testApp, testConfig, testDatabase } from './helpers.ts'
+import { bearer, captureLog, dataOf, envelopeOf, fakeClock, post, rowsOf, signedInMember, testApp, testConfig, testDatabase, type SandboxAlipayResult } from './helpers.ts'
+
+/** What the sandbox answers about a member's orders (`SandboxPayPath.orders`). */
+interface SandboxOrders {
+  orders: {
+    orderNo: string
+    product: string
+    channel: string
+    packageId: number
+    subject: string
+    amount: number
+    state: string
+    tradeNo: string | null
+    createTime: string
+    paidTime: string | null
+  }[]
+}
+
+/** What the sandbox's replay of a provider's notification answers (`SandboxPayPath.notify`). */
+interface SandboxReplay {
+  tradeNo: string
+  status: string
+  answer: NotifyAnswer
+}
 
 /** An app with the sandbox shop: VIP packages 1 trial 3 days ¥9.9, 2 thirty days ¥38 (recommended), 5 permanent; gold 1 = 100 coins ¥10. */
 async function shop(env: Record<string, string> = {}) {
@@ -25,14 +60,14 @@ async function member(app: FastifyInstance, fields: Parameters<typeof signedInMe
 const row = (app: FastifyInstance, id: number) => app.services.repos.members.byId(id).then((r) => r!)
 
 const aliAppOrder = async (app: FastifyInstance, headers: object, product: 'vip' | 'gold', packageId: number | string) =>
-  envelopeOf(await post(app, PayPath[`${product}AliAppPay`], { packageId }, headers as Record<string, string>))
+  envelopeOf<AliAppOrder>(await post(app, PayPath[`${product}AliAppPay`], { packageId }, headers as Record<string, string>))
 
 const alipayApp = (app: FastifyInstance, orderInfo: string, action: 'pay' | 'cancel' | 'fail' = 'pay') =>
-  post(app, SandboxPayPath.alipayAppPay, { orderInfo, action }).then((res) => res.json())
+  post(app, SandboxPayPath.alipayAppPay, { orderInfo, action }).then((res) => res.json<SandboxAlipayResult>())
 
 async function status(app: FastifyInstance, headers: object, path: string, orderNo: string) {
   const res = await app.inject({ method: 'POST', url: `${path}?orderNo=${encodeURIComponent(orderNo)}`, payload: {}, headers: headers as Record<string, string> })
-  return envelopeOf(res)
+  return envelopeOf<boolean>(res)
 }
 
 /** A form as a cashier page posts it. */
@@ -68,22 +103,22 @@ describe('packages', () => {
   it('lists the VIP packages with the caller and the push switches, the gold packages and the balance', async () => {
     const { app } = await shop()
     const { headers } = await member(app, { name: '小林', gold: 250 })
-    const vip = envelopeOf(await post(app, PayPath.vipPackageList, {}, headers))
-    expect(vip.data.nickName).toBe('小林')
-    expect(vip.data.avatar).toBeNull()
-    expect(vip.data.vipPackageList.map((p: { vipType: number; dayNum: number; amount: number }) => [p.vipType, p.dayNum, p.amount])).toEqual([
+    const vip = dataOf(envelopeOf<VipPackageList>(await post(app, PayPath.vipPackageList, {}, headers)))
+    expect(vip.nickName).toBe('小林')
+    expect(vip.avatar).toBeNull()
+    expect(vip.vipPackageList.map((p) => [p.vipType, p.dayNum, p.amount])).toEqual([
       [2, 3, 9.9],
       [1, 30, 38],
       [1, 90, 98],
       [1, 365, 298],
       [3, 0, 598],
     ])
-    expect(vip.data.vipPackageList[1].isRecommend).toBe(true)
-    expect(vip.data.appPushConfig).toEqual({ showAddWechatDetails: expect.any(Boolean), showAddWechatIm: expect.any(Boolean) })
+    expect(vip.vipPackageList[1].isRecommend).toBe(true)
+    expect(vip.appPushConfig).toEqual({ showAddWechatDetails: expect.any(Boolean), showAddWechatIm: expect.any(Boolean) })
 
-    const gold = envelopeOf(await app.inject({ url: PayPath.goldPackageList, headers }))
-    expect(gold.data[0]).toEqual({ id: 1, goldNum: 100, amount: 10, isRecommend: false })
-    expect(envelopeOf(await app.inject({ url: PayPath.userGold, headers })).data).toBe(250)
+    const gold = dataOf(envelopeOf<GoldPackage[]>(await app.inject({ url: PayPath.goldPackageList, headers })))
+    expect(gold[0]).toEqual({ id: 1, goldNum: 100, amount: 10, isRecommend: false })
+    expect(envelopeOf<number>(await app.inject({ url: PayPath.userGold, headers })).data).toBe(250)
   })
 
   it('needs a signed-in member', async () => {
@@ -109,17 +144,17 @@ describe('placing orders', () => {
   it('takes the amount and product from the stored package, whatever the body says', async () => {
     const { app } = await shop()
     const { headers } = await member(app)
-    const answer = envelopeOf(await post(app, PayPath.vipAliAppPay, { packageId: '2', amount: 0.01, dayNum: 3650 }, headers))
-    const order = await app.services.payments.repo.order(answer.data.orderNo)
+    const answer = envelopeOf<AliAppOrder>(await post(app, PayPath.vipAliAppPay, { packageId: '2', amount: 0.01, dayNum: 3650 }, headers))
+    const order = await app.services.payments.repo.order(dataOf(answer).orderNo)
     expect(order).toMatchObject({ amount_fen: 3800, day_num: 30, product: 'vip', state: 0 })
-    const biz = JSON.parse(new URLSearchParams(answer.data.orderInfo).get('biz_content')!)
-    expect(biz).toMatchObject({ out_trade_no: answer.data.orderNo, total_amount: '38.00', subject: 'VIP会员30天' })
+    const biz = JSON.parse(new URLSearchParams(dataOf(answer).orderInfo).get('biz_content')!)
+    expect(biz).toMatchObject({ out_trade_no: dataOf(answer).orderNo, total_amount: '38.00', subject: 'VIP会员30天' })
   })
 
   it('gives every order its own number', async () => {
     const { app } = await shop()
     const { headers } = await member(app)
-    const numbers = await Promise.all(Array.from({ length: 30 }, async () => (await aliAppOrder(app, headers, 'gold', 1)).data.orderNo))
+    const numbers = await Promise.all(Array.from({ length: 30 }, async () => dataOf(await aliAppOrder(app, headers, 'gold', 1)).orderNo))
     expect(new Set(numbers).size).toBe(30)
     numbers.forEach((n) => expect(n).toMatch(/^G\d{22}$/))
   })
@@ -140,13 +175,13 @@ describe('placing orders', () => {
 
     const { headers } = await member(app)
     const offered = async () =>
-      (envelopeOf(await post(app, PayPath.vipPackageList, {}, headers)).data.vipPackageList as { vipType: number }[]).map((p) => p.vipType)
+      dataOf(envelopeOf<VipPackageList>(await post(app, PayPath.vipPackageList, {}, headers))).vipPackageList.map((p) => p.vipType)
     const before = await offered()
     expect(before).toContain(2)
     const trial = await aliAppOrder(app, headers, 'vip', 1)
     // an order not yet paid keeps the card on offer
     expect(await offered()).toContain(2)
-    expect((await alipayApp(app, trial.data.orderInfo)).resultStatus).toBe('9000')
+    expect((await alipayApp(app, dataOf(trial).orderInfo)).resultStatus).toBe('9000')
     expect((await aliAppOrder(app, headers, 'vip', 1)).msg).toBe('体验卡每人限购一次')
     // once bought it is no longer offered; the other packages are
     expect(await offered()).toEqual(before.filter((vipType) => vipType !== 2))
@@ -172,18 +207,18 @@ describe('Alipay app payment', () => {
     const { app } = await shop()
     const { id, headers } = await member(app, { vip_expiration: '' })
     const order = await aliAppOrder(app, headers, 'vip', 2)
-    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).data).toBe(false)
+    expect((await status(app, headers, PayPath.vipAliTradeQuery, dataOf(order).orderNo)).data).toBe(false)
 
-    const sdk = await alipayApp(app, order.data.orderInfo)
+    const sdk = await alipayApp(app, dataOf(order).orderInfo)
     expect(sdk.resultStatus).toBe('9000')
-    expect(JSON.parse(sdk.result).alipay_trade_app_pay_response.out_trade_no).toBe(order.data.orderNo)
+    expect(JSON.parse(sdk.result).alipay_trade_app_pay_response.out_trade_no).toBe(dataOf(order).orderNo)
 
-    const paid = await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)
+    const paid = await status(app, headers, PayPath.vipAliTradeQuery, dataOf(order).orderNo)
     expect(paid).toMatchObject({ code: 200, data: true })
     const after = await row(app, id)
     expect(after.vip_expiration).toBe(formatChinaTime(app.services.now() + 30 * DAY))
     expect(after.is_paid).toBe(1)
-    expect((await alipayApp(app, order.data.orderInfo)).memo).toBe('该订单已支付')
+    expect((await alipayApp(app, dataOf(order).orderInfo)).memo).toBe('该订单已支付')
     expect((await row(app, id)).vip_expiration).toBe(after.vip_expiration)
     const [notice] = await app.services.notices.forMember(id)
     expect(notice).toMatchObject({ contentType: 1, title: '支付成功' })
@@ -194,8 +229,8 @@ describe('Alipay app payment', () => {
     const { app } = await shop()
     const { id, headers } = await member(app, { gold: 20 })
     const order = await aliAppOrder(app, headers, 'gold', 1)
-    await alipayApp(app, order.data.orderInfo)
-    expect((await status(app, headers, PayPath.goldAliTradeQuery, order.data.orderNo)).data).toBe(true)
+    await alipayApp(app, dataOf(order).orderInfo)
+    expect((await status(app, headers, PayPath.goldAliTradeQuery, dataOf(order).orderNo)).data).toBe(true)
     expect((await row(app, id)).gold).toBe(120)
   })
 
@@ -208,11 +243,11 @@ describe('Alipay app payment', () => {
     const { app } = await shop()
     const { id, headers } = await member(app)
     const order = await aliAppOrder(app, headers, 'vip', 2)
-    const params = new URLSearchParams(order.data.orderInfo)
+    const params = new URLSearchParams(dataOf(order).orderInfo)
     tamper(params)
     const sdk = await alipayApp(app, params.toString())
     expect(sdk).toMatchObject({ resultStatus: '4000', memo: '订单信息签名错误，无法支付' })
-    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).data).toBe(false)
+    expect((await status(app, headers, PayPath.vipAliTradeQuery, dataOf(order).orderNo)).data).toBe(false)
     expect((await row(app, id)).is_paid).toBe(0)
   })
 
@@ -220,13 +255,13 @@ describe('Alipay app payment', () => {
     const { app } = await shop()
     const { id, headers } = await member(app)
     const failed = await aliAppOrder(app, headers, 'vip', 2)
-    expect((await alipayApp(app, failed.data.orderInfo, 'fail')).resultStatus).toBe('4000')
-    expect(await status(app, headers, PayPath.vipAliTradeQuery, failed.data.orderNo)).toMatchObject({ data: false, msg: '订单未支付' })
+    expect((await alipayApp(app, dataOf(failed).orderInfo, 'fail')).resultStatus).toBe('4000')
+    expect(await status(app, headers, PayPath.vipAliTradeQuery, dataOf(failed).orderNo)).toMatchObject({ data: false, msg: '订单未支付' })
 
     const cancelled = await aliAppOrder(app, headers, 'vip', 2)
-    expect((await alipayApp(app, cancelled.data.orderInfo, 'cancel')).resultStatus).toBe('6001')
-    expect(await status(app, headers, PayPath.vipAliTradeQuery, cancelled.data.orderNo)).toMatchObject({ data: false, msg: '订单已关闭' })
-    expect((await alipayApp(app, cancelled.data.orderInfo)).memo).toBe('订单已关闭')
+    expect((await alipayApp(app, dataOf(cancelled).orderInfo, 'cancel')).resultStatus).toBe('6001')
+    expect(await status(app, headers, PayPath.vipAliTradeQuery, dataOf(cancelled).orderNo)).toMatchObject({ data: false, msg: '订单已关闭' })
+    expect((await alipayApp(app, dataOf(cancelled).orderInfo)).memo).toBe('订单已关闭')
     expect((await row(app, id)).vip_expiration).toBe('')
   })
 
@@ -235,8 +270,8 @@ describe('Alipay app payment', () => {
     const { headers } = await member(app)
     const order = await aliAppOrder(app, headers, 'vip', 2)
     clock.advance(31 * 60_000)
-    expect((await alipayApp(app, order.data.orderInfo)).memo).toBe('订单已超时关闭')
-    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).msg).toBe('订单已过期')
+    expect((await alipayApp(app, dataOf(order).orderInfo)).memo).toBe('订单已超时关闭')
+    expect((await status(app, headers, PayPath.vipAliTradeQuery, dataOf(order).orderNo)).msg).toBe('订单已过期')
   })
 })
 
@@ -250,9 +285,9 @@ describe('trade status', () => {
     const { app } = await shop()
     const owner = await member(app)
     const order = await aliAppOrder(app, owner.headers, 'vip', 2)
-    await alipayApp(app, order.data.orderInfo)
+    await alipayApp(app, dataOf(order).orderInfo)
     const caller = whose === 'other' ? await member(app) : owner
-    const orderNo = whose === 'unknown' ? 'V2026061512000000000000' : order.data.orderNo
+    const orderNo = whose === 'unknown' ? 'V2026061512000000000000' : dataOf(order).orderNo
     expect(await status(app, caller.headers, path, orderNo)).toMatchObject({ code: 500, msg: '订单不存在' })
   })
 })
@@ -273,7 +308,7 @@ describe('notifications', () => {
     const { app } = await shop()
     const m = await member(app, { gold: 0 })
     const order = await aliAppOrder(app, m.headers, 'gold', 1)
-    return { app, ...m, orderNo: order.data.orderNo as string }
+    return { app, ...m, orderNo: dataOf(order).orderNo }
   }
 
   it.each([
@@ -315,7 +350,7 @@ describe('notifications', () => {
     const inviter = await member(app)
     await app.services.repos.members.update(id, { inviter_id: inviter.id })
     const n = alipayNotification(app, { out_trade_no: orderNo, total_amount: '10.00' })
-    const answers = await Promise.all(Array.from({ length: 20 }, () => post(app, PayPath.alipayNotify, n).then((r) => r.json())))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post(app, PayPath.alipayNotify, n).then((r) => r.json<NotifyAnswer>())))
     expect(answers.every((a) => a.code === 'SUCCESS')).toBe(true)
     expect((await row(app, id)).gold).toBe(100)
     expect(await app.services.commissions.totalFen(inviter.id)).toBe(500)
@@ -326,7 +361,7 @@ describe('notifications', () => {
 
   it('credits once under parallel replays of the provider, paying the order at the provider on the first', async () => {
     const { app, id, orderNo } = await placed()
-    const replies = await Promise.all(Array.from({ length: 10 }, () => post(app, `${SandboxPayPath.notify}/${orderNo}`).then((r) => r.json())))
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post(app, `${SandboxPayPath.notify}/${orderNo}`).then((r) => r.json<SandboxReplay>())))
     expect(new Set(replies.map((r) => r.tradeNo)).size).toBe(1)
     expect(replies.every((r) => r.answer.code === 'SUCCESS')).toBe(true)
     expect((await row(app, id)).gold).toBe(100)
@@ -346,7 +381,7 @@ describe('notifications', () => {
       .insertInto('sandbox_pay_trades')
       .values({
         trade_no: '2026061522000001',
-        order_no: order.data.orderNo,
+        order_no: dataOf(order).orderNo,
         provider: 'alipay',
         trade_type: 'APP',
         amount_fen: 1000,
@@ -400,7 +435,7 @@ describe('commission', () => {
     await app.services.repos.members.update(invitee.id, { inviter_id: inviter.id })
     for (const [product, pkg] of [['vip', 2], ['gold', 1], ['vip', 1]] as const) {
       const order = await aliAppOrder(app, invitee.headers, product, pkg)
-      await alipayApp(app, order.data.orderInfo)
+      await alipayApp(app, dataOf(order).orderInfo)
     }
     const { rows, total } = await app.services.commissions.page(inviter.id, 0, 10)
     expect(total).toBe(3)
@@ -416,7 +451,7 @@ describe('commission', () => {
   it('books nothing for a member nobody invited', async () => {
     const { app } = await shop()
     const { headers } = await member(app)
-    await alipayApp(app, (await aliAppOrder(app, headers, 'vip', 2)).data.orderInfo)
+    await alipayApp(app, dataOf(await aliAppOrder(app, headers, 'vip', 2)).orderInfo)
     expect(await app.services.db.selectFrom('commissions').selectAll().execute()).toEqual([])
   })
 })
@@ -428,25 +463,22 @@ describe('coin orders', () => {
     const expired = await aliAppOrder(app, headers, 'gold', 1)
     clock.advance(31 * 60_000)
     const paid = await aliAppOrder(app, headers, 'gold', 2)
-    await alipayApp(app, paid.data.orderInfo)
+    await alipayApp(app, dataOf(paid).orderInfo)
     const cancelled = await aliAppOrder(app, headers, 'gold', 1)
-    await alipayApp(app, cancelled.data.orderInfo, 'cancel')
+    await alipayApp(app, dataOf(cancelled).orderInfo, 'cancel')
     const waiting = await aliAppOrder(app, headers, 'gold', 3)
     await aliAppOrder(app, headers, 'vip', 2)
 
-    const page = envelopeOf(await post(app, PayPath.goldOrderPage, { pageNum: 1, pageSize: 10 }, headers)) as unknown as {
-      rows: { orderNo: string; status: number; goldNum: number; amount: number }[]
-      total: number
-    }
+    const page = envelopeOf<never, CoinOrder>(await post(app, PayPath.goldOrderPage, { pageNum: 1, pageSize: 10 }, headers))
     expect(page.total).toBe(4)
-    expect(page.rows.map((r) => [r.orderNo, r.status])).toEqual([
-      [waiting.data.orderNo, 2],
-      [cancelled.data.orderNo, 0],
-      [paid.data.orderNo, 1],
-      [expired.data.orderNo, 0],
+    expect(rowsOf(page).map((r) => [r.orderNo, r.status])).toEqual([
+      [dataOf(waiting).orderNo, 2],
+      [dataOf(cancelled).orderNo, 0],
+      [dataOf(paid).orderNo, 1],
+      [dataOf(expired).orderNo, 0],
     ])
-    expect(page.rows[2]).toMatchObject({ goldNum: 300, amount: 28 })
-    const second = envelopeOf(await post(app, PayPath.goldOrderPage, { pageNum: 2, pageSize: 3 }, headers)) as unknown as { rows: object[] }
+    expect(rowsOf(page)[2]).toMatchObject({ goldNum: 300, amount: 28 })
+    const second = envelopeOf<never, CoinOrder>(await post(app, PayPath.goldOrderPage, { pageNum: 2, pageSize: 3 }, headers))
     expect(second.rows).toHaveLength(1)
   })
 
@@ -455,10 +487,10 @@ describe('coin orders', () => {
     const phone = '13712345678'
     const { headers } = await member(app, { phone })
     const order = await aliAppOrder(app, headers, 'vip', 2)
-    await alipayApp(app, order.data.orderInfo)
+    await alipayApp(app, dataOf(order).orderInfo)
     await aliAppOrder(app, headers, 'gold', 1)
-    const { orders } = (await app.inject(`${SandboxPayPath.orders}?phone=${phone}`)).json()
-    expect(orders.map((o: { product: string; state: string; channel: string }) => [o.product, o.state, o.channel])).toEqual([
+    const { orders } = (await app.inject(`${SandboxPayPath.orders}?phone=${phone}`)).json<SandboxOrders>()
+    expect(orders.map((o) => [o.product, o.state, o.channel])).toEqual([
       ['gold', 'pending', 'alipay_app'],
       ['vip', 'paid', 'alipay_app'],
     ])
@@ -469,8 +501,8 @@ describe('WeChat web (H5) payment', () => {
   async function h5Order(product: 'vip' | 'gold' = 'vip', packageId = 2) {
     const { app } = await shop()
     const m = await member(app)
-    const order = envelopeOf(await post(app, PayPath[`${product}WxWapPay`], { packageId }, m.headers))
-    return { app, ...m, address: order.data.formOrderInfo as string, orderNo: order.data.orderNo as string }
+    const order = dataOf(envelopeOf<WxWapOrder>(await post(app, PayPath[`${product}WxWapPay`], { packageId }, m.headers)))
+    return { app, ...m, address: order.formOrderInfo, orderNo: order.orderNo }
   }
 
   it('hands out a cashier address that returns to the web payment screen', async () => {
@@ -560,9 +592,9 @@ describe('WeChat in-browser (JSAPI) payment', () => {
     const { app } = await shop()
     const { id, headers } = await member(app)
     const code = new URL((await authorized(app)).replace('#', '?#')).searchParams.get('code')
-    const order = envelopeOf(await post(app, PayPath.vipWxJsApiPay, { packageId: '2', wxCode: code }, headers))
+    const order = envelopeOf<WxJsApiOrder>(await post(app, PayPath.vipWxJsApiPay, { packageId: '2', wxCode: code }, headers))
     expect(order.data).toMatchObject({ appId: 'wx5e1c0a2b3d4f6789', signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx/) })
-    const { orderNo, ...fields } = order.data
+    const { orderNo, ...fields } = dataOf(order)
     expect((await post(app, SandboxPayPath.wxJsApiCheck, fields)).json()).toEqual({ orderNo, subject: 'VIP会员30天', amount: 38 })
 
     const forged = await post(app, SandboxPayPath.wxJsApiCheck, { ...fields, package: 'prepay_id=wx0' })
@@ -591,9 +623,9 @@ describe('Alipay web payment', () => {
   it('turns the stored form into the cashier page and credits a payment there', async () => {
     const { app } = await shop()
     const { id, headers } = await member(app, { gold: 5 })
-    const order = envelopeOf(await post(app, PayPath.goldAliWapPay, { packageId: 2 }, headers))
-    expect(order.data.form).toContain(`action="${SandboxPayPath.alipayGateway}"`)
-    const fields = formFields(order.data.form)
+    const order = dataOf(envelopeOf<AliWapOrder>(await post(app, PayPath.goldAliWapPay, { packageId: 2 }, headers)))
+    expect(order.form).toContain(`action="${SandboxPayPath.alipayGateway}"`)
+    const fields = formFields(order.form)
     const cashier = await postForm(app, SandboxPayPath.alipayGateway, fields)
     expect(cashier.statusCode).toBe(200)
     expect(cashier.body).toContain('¥28.00')
@@ -602,7 +634,7 @@ describe('Alipay web payment', () => {
     const done = await postForm(app, SandboxPayPath.alipayWapPay, { ...fields, action: 'pay' })
     expect(done.body).toContain('支付成功')
     expect(done.body).toContain('"/#/pages/h5pay/alipayGoldH5"')
-    expect((await status(app, headers, PayPath.goldAliTradeQuery, order.data.orderNo)).data).toBe(true)
+    expect((await status(app, headers, PayPath.goldAliTradeQuery, order.orderNo)).data).toBe(true)
     expect((await row(app, id)).gold).toBe(305)
   })
 
@@ -610,8 +642,8 @@ describe('Alipay web payment', () => {
     const { app } = await shop()
     const { headers } = await member(app)
     for (const action of ['pay', 'cancel']) {
-      const order = envelopeOf(await post(app, PayPath.vipAliWapPay, { packageId: 2 }, headers))
-      const cashier = await postForm(app, SandboxPayPath.alipayGateway, formFields(order.data.form), {
+      const order = dataOf(envelopeOf<AliWapOrder>(await post(app, PayPath.vipAliWapPay, { packageId: 2 }, headers)))
+      const cashier = await postForm(app, SandboxPayPath.alipayGateway, formFields(order.form), {
         host: 'localhost:8080',
         ...(page ? { referer: page } : {}),
       })
@@ -625,14 +657,14 @@ describe('Alipay web payment', () => {
   it('shows an error page for a form whose amount was changed', async () => {
     const { app } = await shop()
     const { headers } = await member(app)
-    const order = envelopeOf(await post(app, PayPath.vipAliWapPay, { packageId: 2 }, headers))
-    const fields = formFields(order.data.form)
+    const order = dataOf(envelopeOf<AliWapOrder>(await post(app, PayPath.vipAliWapPay, { packageId: 2 }, headers)))
+    const fields = formFields(order.form)
     fields.biz_content = fields.biz_content.replace('"38.00"', '"0.01"')
     const res = await postForm(app, SandboxPayPath.alipayGateway, fields)
     expect(res.statusCode).toBe(400)
     expect(res.body).toContain('订单信息签名错误，无法支付')
     expect((await postForm(app, SandboxPayPath.alipayWapPay, { ...fields, action: 'pay' })).statusCode).toBe(400)
-    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.data.orderNo)).data).toBe(false)
+    expect((await status(app, headers, PayPath.vipAliTradeQuery, order.orderNo)).data).toBe(false)
   })
 })
 

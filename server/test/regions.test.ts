@@ -1,27 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { Code, Perm } from '@zorvane/contract'
-import { callsOf, signedInMember, testApp } from './helpers.ts'
+import { Code, Perm, type Geocode, type Region } from '@zorvane/contract'
+import { callsOf, dataOf, envelopeOf, signedInMember, testApp } from './helpers.ts'
 
 describe('regions', () => {
   it('offers the mainland provinces, their cities and districts, each with a point', async () => {
     const { app } = await testApp()
     const calls = callsOf(app, (await signedInMember(app)).token)
-    const provinces = (await calls.get('/app/region/getLv1')).data
+    const provinces = dataOf(await calls.get<Region[]>('/app/region/getLv1'))
     expect(provinces).toHaveLength(31)
-    expect(provinces.map((p: { label: string }) => p.label)).toEqual(expect.arrayContaining(['北京市', '广东省', '新疆维吾尔自治区']))
-    expect(provinces.map((p: { label: string }) => p.label)).not.toContain('台湾省')
+    expect(provinces.map((p) => p.label)).toEqual(expect.arrayContaining(['北京市', '广东省', '新疆维吾尔自治区']))
+    expect(provinces.map((p) => p.label)).not.toContain('台湾省')
 
-    const guangdong = (await calls.get('/app/region/getSubAreas/440000')).data
-    const shenzhen = guangdong.find((c: { label: string }) => c.label === '深圳市')
+    const guangdong = dataOf(await calls.get<Region[]>('/app/region/getSubAreas/440000'))
+    const shenzhen = guangdong.find((c) => c.label === '深圳市')
     expect(shenzhen).toEqual({ value: '440300', label: '深圳市', longitude: expect.closeTo(114.09, 1), latitude: expect.closeTo(22.55, 1) })
-    const districts = (await calls.get('/app/region/getSubAreas/440300')).data.map((d: { label: string }) => d.label)
+    const districts = dataOf(await calls.get<Region[]>('/app/region/getSubAreas/440300')).map((d) => d.label)
     expect(districts).toEqual(expect.arrayContaining(['南山区', '福田区']))
     expect(districts).not.toContain('市辖区')
     // municipalities go straight to their districts; a district is the last level
-    expect((await calls.get('/app/region/getSubAreas/110000')).data.map((d: { label: string }) => d.label)).toContain('朝阳区')
-    expect((await calls.get('/app/region/getSubAreas/440305')).data).toEqual([])
+    expect(dataOf(await calls.get<Region[]>('/app/region/getSubAreas/110000')).map((d) => d.label)).toContain('朝阳区')
+    expect(dataOf(await calls.get<Region[]>('/app/region/getSubAreas/440305'))).toEqual([])
     // counties under a province directly, not under the code table's placeholder city
-    expect((await calls.get('/app/region/getSubAreas/420000')).data.map((d: { label: string }) => d.label)).toContain('仙桃市')
+    expect(dataOf(await calls.get<Region[]>('/app/region/getSubAreas/420000')).map((d) => d.label)).toContain('仙桃市')
   })
 
   it.each([
@@ -32,7 +32,7 @@ describe('regions', () => {
     const me = await signedInMember(app)
     const res = await app.inject({ url: `/app/region/getSubAreas/${value}`, headers: { authorization: `Bearer ${me.token}` } })
     expect(res.statusCode).toBe(status)
-    expect(res.json().msg).toBe(msg)
+    expect(envelopeOf(res).msg).toBe(msg)
   })
 })
 
@@ -74,10 +74,10 @@ describe('address lookup', () => {
     const { app } = await testApp()
     const staff = await signedInMember(app)
     await app.services.repos.members.grant(staff.id, [Perm.switchPosition])
-    const { code, data } = await callsOf(app, staff.token).post('/app/map/getGeoByAddress', { address })
+    const { code, data } = await callsOf(app, staff.token).post<Geocode>('/app/map/getGeoByAddress', { address })
     expect(code).toBe(200)
-    expect(data.result).toMatchObject({ formattedAddress: formatted, addressComponent: { nation: '中国', ...parts } })
-    expect(data.result.location).toEqual({ lon: expect.any(Number), lat: expect.any(Number) })
+    expect(data?.result).toMatchObject({ formattedAddress: formatted, addressComponent: { nation: '中国', ...parts } })
+    expect(data?.result.location).toEqual({ lon: expect.any(Number), lat: expect.any(Number) })
   })
 
   it('answers a text naming no region, and members without the right, in words', async () => {
@@ -91,6 +91,6 @@ describe('address lookup', () => {
     })
     const calls = callsOf(app, helper.token)
     expect(await calls.post('/app/map/getGeoByAddress', { address: '火星基地' })).toMatchObject({ code: Code.refused, msg: '未能识别该地址，请输入省、市、区县名称' })
-    expect((await calls.post('/app/map/getGeoByAddress', { address: '上海市浦东新区' })).data.result.addressComponent.county).toBe('浦东新区')
+    expect((await calls.post<Geocode>('/app/map/getGeoByAddress', { address: '上海市浦东新区' })).data?.result.addressComponent.county).toBe('浦东新区')
   })
 })

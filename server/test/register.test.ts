@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { RegisterForm } from '@zorvane/contract'
+import type { FileRecord, RegisterForm, SignInAnswer } from '@zorvane/contract'
 import { avatarPng } from '../src/sandbox/png.ts'
-import { bearer, envelopeOf, multipart, newPhone, post, registerCodeFor, testApp } from './helpers.ts'
+import { bearer, dataOf, envelopeOf, multipart, newPhone, post, registerCodeFor, testApp, type SandboxSms } from './helpers.ts'
 
 // the test clock stands at 15 June 2026
 const man = (userRegisterCode: string, fields: Partial<RegisterForm> = {}): RegisterForm => ({
@@ -22,31 +22,31 @@ async function uploadAvatar(app: FastifyInstance, userRegisterCode: string) {
     { userRegisterCode },
     { name: 'me.png', type: 'image/png', content: avatarPng([200, 80, 120], 16) },
   )
-  const res = envelopeOf(await app.inject({ method: 'POST', url: '/app/avatar/upload', payload, headers }))
+  const res = envelopeOf<FileRecord>(await app.inject({ method: 'POST', url: '/app/avatar/upload', payload, headers }))
   expect(res.code).toBe(200)
-  return res.data as { objectName: string }
+  return dataOf(res)
 }
 
 describe('registration', () => {
   it('keeps a missing position missing (null is not coerced to 0,0)', async () => {
     const { app } = await testApp()
     const code = await registerCodeFor(app, newPhone())
-    const res = envelopeOf(await post(app, '/app/register', man(code)))
+    const res = envelopeOf<SignInAnswer>(await post(app, '/app/register', man(code)))
     expect(res.code).toBe(200)
-    expect(res.data.loginUserInfo.sjUser).toMatchObject({ longitude: null, latitude: null })
+    expect(dataOf(res).loginUserInfo?.sjUser).toMatchObject({ longitude: null, latitude: null })
   })
 
   it('creates a man, signs him in and consumes the code', async () => {
     const { app } = await testApp()
     const phone = newPhone()
     const code = await registerCodeFor(app, phone)
-    const res = envelopeOf(await post(app, '/app/register', man(code, { name: '  小明  ', longitude: 114.1, latitude: 22.5 })))
+    const res = envelopeOf<SignInAnswer>(await post(app, '/app/register', man(code, { name: '  小明  ', longitude: 114.1, latitude: 22.5 })))
     expect(res).toMatchObject({ code: 200, msg: '注册成功' })
-    expect(res.data.loginUserInfo.sjUser).toMatchObject({ phone, name: '小明', sex: '0', birthday: '2000-06-06', longitude: 114.1 })
-    expect(res.data.publicConfig.urlPrefix).toBe('/files')
-    expect(envelopeOf(await app.inject({ url: '/app/token/probe', headers: bearer(res.data.accessToken) })).code).toBe(200)
+    expect(dataOf(res).loginUserInfo?.sjUser).toMatchObject({ phone, name: '小明', sex: '0', birthday: '2000-06-06', longitude: 114.1 })
+    expect(dataOf(res).publicConfig?.urlPrefix).toBe('/files')
+    expect(envelopeOf(await app.inject({ url: '/app/token/probe', headers: bearer(dataOf(res).accessToken!) })).code).toBe(200)
 
-    expect(envelopeOf(await post(app, '/app/register', man(code)))).toEqual({
+    expect(envelopeOf<SignInAnswer>(await post(app, '/app/register', man(code)))).toEqual({
       code: 555,
       msg: '注册码无效或已过期，请重新登录',
     })
@@ -56,20 +56,20 @@ describe('registration', () => {
     const { app } = await testApp()
     const code = await registerCodeFor(app)
     const avatar = await uploadAvatar(app, code)
-    const res = envelopeOf(await post(app, '/app/register', man(code, { sex: '1', wechat: 'ya_2000', avatar })))
+    const res = envelopeOf<SignInAnswer>(await post(app, '/app/register', man(code, { sex: '1', wechat: 'ya_2000', avatar })))
     expect(res.code).toBe(200)
-    expect(res.data.loginUserInfo.sjUser.avatar).toMatchObject({ objectName: avatar.objectName })
+    expect(dataOf(res).loginUserInfo?.sjUser.avatar).toMatchObject({ objectName: avatar.objectName })
     const file = await app.services.repos.files.byObjectName(avatar.objectName)
-    expect(file?.member_id).toBe(res.data.loginUserInfo.sjUser.id)
+    expect(file?.member_id).toBe(dataOf(res).loginUserInfo?.sjUser.id)
   })
 
   it('remembers a password given with the SMS sign-in', async () => {
     const { app } = await testApp()
     const phone = newPhone()
     await post(app, `/app/send/sms/${phone}`)
-    const { code: sms } = (await app.inject(`/sandbox/sms/${phone}`)).json()
-    const { data } = envelopeOf(await post(app, '/app/login/code', { phone, code: sms, password: 'pw-123456' }))
-    await post(app, '/app/register', man(data.userRegisterCode))
+    const { code: sms } = (await app.inject(`/sandbox/sms/${phone}`)).json<SandboxSms>()
+    const { userRegisterCode } = dataOf(envelopeOf<SignInAnswer>(await post(app, '/app/login/code', { phone, code: sms, password: 'pw-123456' })))
+    await post(app, '/app/register', man(userRegisterCode!))
     expect(envelopeOf(await post(app, '/app/login', { phone, password: 'pw-123456' })).code).toBe(200)
   })
 
@@ -91,16 +91,16 @@ describe('registration', () => {
   ])('refuses %s with 555', async (_case, fields, msg) => {
     const { app } = await testApp()
     const code = await registerCodeFor(app)
-    expect(envelopeOf(await post(app, '/app/register', man(code, fields)))).toEqual({ code: 555, msg })
+    expect(envelopeOf<SignInAnswer>(await post(app, '/app/register', man(code, fields)))).toEqual({ code: 555, msg })
     // a refusal leaves the code usable
-    expect(envelopeOf(await post(app, '/app/register', man(code))).code).toBe(200)
+    expect(envelopeOf<SignInAnswer>(await post(app, '/app/register', man(code))).code).toBe(200)
   })
 
   it('accepts the edges: just 18 today, 1 January 118 years back, 13 characters', async () => {
     const { app } = await testApp()
     for (const fields of [{ birthday: '2008-06-15' }, { birthday: '1908-01-01' }, { name: '一二三四五六七八九十一二三' }]) {
       const code = await registerCodeFor(app)
-      expect(envelopeOf(await post(app, '/app/register', man(code, fields))).code).toBe(200)
+      expect(envelopeOf<SignInAnswer>(await post(app, '/app/register', man(code, fields))).code).toBe(200)
     }
   })
 
@@ -108,7 +108,7 @@ describe('registration', () => {
     const { app } = await testApp()
     const code = await registerCodeFor(app)
     const avatar = await uploadAvatar(app, code)
-    expect(envelopeOf(await post(app, '/app/register', man(code, { sex: '1', avatar })))).toEqual({
+    expect(envelopeOf<SignInAnswer>(await post(app, '/app/register', man(code, { sex: '1', avatar })))).toEqual({
       code: 555,
       msg: '请填写微信号',
     })
@@ -134,8 +134,7 @@ describe('registration', () => {
     const phone = newPhone()
     const first = await registerCodeFor(app, phone)
     // a second sign-in before registering yields a second live code for the same phone
-    const { data } = envelopeOf(await post(app, '/app/login/one/key', app.services.carrier.issue(phone)))
-    const secondCode = data.userRegisterCode as string
+    const secondCode = dataOf(envelopeOf<SignInAnswer>(await post(app, '/app/login/one/key', app.services.carrier.issue(phone)))).userRegisterCode!
     expect(envelopeOf(await post(app, '/app/register', man(first))).code).toBe(200)
     expect(envelopeOf(await post(app, '/app/register', man(secondCode)))).toEqual({
       code: 555,

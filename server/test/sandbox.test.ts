@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readPackageManifest, type SignInAnswer, type VersionRecord } from '@zorvane/contract'
+import { readPackageManifest, type SignInAnswer, type TermsRecord, type VersionRecord } from '@zorvane/contract'
 import { addMember, bearer, dataOf, envelopeOf, newPhone, post, testApp } from './helpers.ts'
 
 describe('without sandbox mode', () => {
@@ -40,7 +40,7 @@ describe('sandbox helpers', () => {
 
   it('publishes a version with a download of the sandbox package', async () => {
     const { app } = await testApp()
-    expect(envelopeOf(await app.inject('/app/update/get')).data).toEqual({
+    expect(envelopeOf<VersionRecord>(await app.inject('/app/update/get')).data).toEqual({
       name: '1.1.0',
       code: 110,
       content: '',
@@ -72,9 +72,9 @@ describe('sandbox helpers', () => {
     const { app } = await testApp()
     await post(app, '/sandbox/version', { channel: 'beta', name: '1.3.0', code: 130, forceUpdate: true })
     const asChannel = (channel: string) => app.inject({ url: '/app/update/get', headers: { appchannel: channel } })
-    expect(envelopeOf(await asChannel('beta')).data).toMatchObject({ code: 130, forceUpdate: true, url: '/sandbox/package/zorvane-1.3.0.apk?code=130' })
-    expect(envelopeOf(await asChannel('official')).data).toMatchObject({ code: 110, forceUpdate: false })
-    expect(envelopeOf(await app.inject('/app/update/get')).data).toMatchObject({ code: 110 })
+    expect(envelopeOf<VersionRecord>(await asChannel('beta')).data).toMatchObject({ code: 130, forceUpdate: true, url: '/sandbox/package/zorvane-1.3.0.apk?code=130' })
+    expect(envelopeOf<VersionRecord>(await asChannel('official')).data).toMatchObject({ code: 110, forceUpdate: false })
+    expect(envelopeOf<VersionRecord>(await app.inject('/app/update/get')).data).toMatchObject({ code: 110 })
   })
 
   it('names the package’s version in its manifest; a bare address finds the code published under the name', async () => {
@@ -93,7 +93,7 @@ describe('sandbox helpers', () => {
     const { app } = await testApp()
     const html = '<p>条款</p><img src=x onerror="alert(1)"><script>alert(2)</script>'
     await post(app, '/sandbox/terms', { type: '3', title: '平台规范', content: html })
-    expect(envelopeOf(await app.inject('/app/terms/getInfoByType/3')).data).toEqual({ type: '3', title: '平台规范', content: html })
+    expect(envelopeOf<TermsRecord>(await app.inject('/app/terms/getInfoByType/3')).data).toEqual({ type: '3', title: '平台规范', content: html })
     expect(envelopeOf(await app.inject('/app/terms/getInfoByType/99')).code).toBe(500)
   })
 

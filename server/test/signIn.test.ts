@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { Perm } from '@zorvane/contract'
+import { Perm, type LoginUserInfo, type SignInAnswer } from '@zorvane/contract'
 import { MINUTE } from '../src/clock.ts'
-import { addMember, bearer, envelopeOf, newPhone, post, testApp } from './helpers.ts'
+import { addMember, bearer, dataOf, envelopeOf, newPhone, post, testApp, type SandboxSms } from './helpers.ts'
 
 describe('password sign-in', () => {
   it('answers token, login user info and public configuration', async () => {
@@ -10,11 +10,11 @@ describe('password sign-in', () => {
     const id = await addMember(app, { phone, password: 'secret-1', name: '阿杰', vip_expiration: '2027-01-01 00:00:00' })
     await app.services.repos.members.grant(id, [Perm.helpRegister])
 
-    const res = envelopeOf(await post(app, '/app/login', { phone, password: 'secret-1', code: '' }, { appChannel: 'ios' }))
+    const res = envelopeOf<SignInAnswer>(await post(app, '/app/login', { phone, password: 'secret-1', code: '' }, { appChannel: 'ios' }))
     expect(res.code).toBe(200)
-    expect(res.data.publicConfig).toEqual({ urlPrefix: '/files' })
-    expect(res.data.loginUserInfo.userPerms).toEqual([{ perms: Perm.helpRegister }])
-    expect(res.data.loginUserInfo.sjUser).toMatchObject({
+    expect(dataOf(res).publicConfig).toEqual({ urlPrefix: '/files' })
+    expect(dataOf(res).loginUserInfo?.userPerms).toEqual([{ perms: Perm.helpRegister }])
+    expect(dataOf(res).loginUserInfo?.sjUser).toMatchObject({
       id,
       name: '阿杰',
       phone,
@@ -24,7 +24,7 @@ describe('password sign-in', () => {
       vipExpirationDate: '2027-01-01 00:00:00',
       avatar: null,
     })
-    const probe = await app.inject({ url: '/app/token/probe', headers: bearer(res.data.accessToken) })
+    const probe = await app.inject({ url: '/app/token/probe', headers: bearer(dataOf(res).accessToken!) })
     expect(envelopeOf(probe).code).toBe(200)
     expect((await app.services.repos.members.byId(id))!.app_channel).toBe('ios')
   })
@@ -44,24 +44,24 @@ describe('password sign-in', () => {
     const { app } = await testApp()
     const phone = newPhone()
     await addMember(app, { phone })
-    expect(envelopeOf(await post(app, '/app/login', { phone, password: 'anything' })).msg).toBe('账号或密码错误')
+    expect(envelopeOf<SignInAnswer>(await post(app, '/app/login', { phone, password: 'anything' })).msg).toBe('账号或密码错误')
   })
 
   it('stores the token only as a hash', async () => {
     const { app } = await testApp()
     const phone = newPhone()
     await addMember(app, { phone, password: 'secret-1' })
-    const { data } = envelopeOf(await post(app, '/app/login', { phone, password: 'secret-1' }))
+    const data = dataOf(envelopeOf<SignInAnswer>(await post(app, '/app/login', { phone, password: 'secret-1' })))
     const rows = await app.services.db.selectFrom('sessions').selectAll().execute()
-    expect(data.accessToken.length).toBeGreaterThanOrEqual(43)
-    expect(JSON.stringify(rows)).not.toContain(data.accessToken)
+    expect(data.accessToken?.length).toBeGreaterThanOrEqual(43)
+    expect(JSON.stringify(rows)).not.toContain(data.accessToken!)
   })
 })
 
 describe('password lock', () => {
   const LOCKED = '密码错误次数过多，请15分钟后再试'
   const signIn = (app: Awaited<ReturnType<typeof testApp>>['app'], phone: string, password: string) =>
-    post(app, '/app/login', { phone, password }).then(envelopeOf)
+    post(app, '/app/login', { phone, password }).then((res) => envelopeOf<SignInAnswer>(res))
 
   it.each([
     ['a member', true],
@@ -89,8 +89,8 @@ describe('password lock', () => {
     for (let i = 0; i < 5; i++) await signIn(app, phone, 'wrong')
     expect((await signIn(app, other, 'secret-1')).code).toBe(200)
     await post(app, `/app/send/sms/${phone}`)
-    const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json()
-    expect(envelopeOf(await post(app, '/app/login/code', { phone, code })).code).toBe(200)
+    const { code } = (await app.inject(`/sandbox/sms/${phone}`)).json<SandboxSms>()
+    expect(envelopeOf<SignInAnswer>(await post(app, '/app/login/code', { phone, code })).code).toBe(200)
   })
 
   it('forgets wrong passwords after a right one, and after 15 quiet minutes', async () => {
@@ -117,35 +117,35 @@ describe('password lock', () => {
 describe('SMS code sign-in', () => {
   async function codeFor(app: Awaited<ReturnType<typeof testApp>>['app'], phone: string) {
     await post(app, `/app/send/sms/${phone}`)
-    return (await app.inject(`/sandbox/sms/${phone}`)).json().code as string
+    return (await app.inject(`/sandbox/sms/${phone}`)).json<SandboxSms>().code
   }
 
   it('signs a member in', async () => {
     const { app } = await testApp()
     const phone = newPhone()
     const id = await addMember(app, { phone })
-    const res = envelopeOf(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone), password: '' }))
+    const res = envelopeOf<SignInAnswer>(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone), password: '' }))
     expect(res.code).toBe(200)
-    expect(res.data.loginUserInfo.sjUser.id).toBe(id)
-    expect(res.data.code).toBeUndefined()
+    expect(dataOf(res).loginUserInfo?.sjUser.id).toBe(id)
+    expect(dataOf(res).code).toBeUndefined()
   })
 
   it('answers 600 with a fresh registration code for a new phone', async () => {
     const { app } = await testApp()
     const phone = newPhone()
-    const res = envelopeOf(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone) }))
+    const res = envelopeOf<SignInAnswer>(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone) }))
     expect(res.code).toBe(200)
     expect(res.data).toEqual({ code: 600, userRegisterCode: expect.stringMatching(/^[\w-]{43}$/) })
-    const row = await app.services.accounts.liveRegisterCode(res.data.userRegisterCode)
+    const row = await app.services.accounts.liveRegisterCode(dataOf(res).userRegisterCode!)
     expect(row?.phone).toBe(phone)
   })
 
   it('registration codes expire after 30 minutes', async () => {
     const { app, clock } = await testApp()
     const phone = newPhone()
-    const { data } = envelopeOf(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone) }))
+    const data = dataOf(envelopeOf<SignInAnswer>(await post(app, '/app/login/code', { phone, code: await codeFor(app, phone) })))
     clock.advance(30 * MINUTE)
-    expect(await app.services.accounts.liveRegisterCode(data.userRegisterCode)).toBeNull()
+    expect(await app.services.accounts.liveRegisterCode(data.userRegisterCode!)).toBeNull()
   })
 })
 
@@ -155,8 +155,8 @@ describe('login info', () => {
     const id = await addMember(app, { name: '旧名' })
     const token = await app.services.auth.issue(id)
     await app.services.repos.members.update(id, { name: '新名', is_real: 1 })
-    const res = envelopeOf(await post(app, '/app/getLoginInfo', {}, bearer(token)))
-    expect(res.data.sjUser).toMatchObject({ id, name: '新名', isReal: true })
-    expect(res.data.userPerms).toEqual([])
+    const res = envelopeOf<LoginUserInfo>(await post(app, '/app/getLoginInfo', {}, bearer(token)))
+    expect(dataOf(res).sjUser).toMatchObject({ id, name: '新名', isReal: true })
+    expect(dataOf(res).userPerms).toEqual([])
   })
 })

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { Static } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
 import { Code, DiscoveryPath, UNLIMITED_VIEWS, type MemberAndGold, type SystemMessage, type UnlockResult } from '@zorvane/contract'
 import { DAY, HOUR } from '../src/clock.ts'
 import { chinaDay } from '@zorvane/contract/time'
 import type { NewMember } from '../src/repositories/members.ts'
+import type { MemberState } from '../src/sandbox/discovery.ts'
 import { addMember, callsOf, dataOf, liveFrames, signedInMember, testApp } from './helpers.ts'
 
 const VIP = { vip_expiration: '2099-01-01 00:00:00' }
@@ -161,7 +163,7 @@ describe('daily state (sandbox)', () => {
   it('sets gold, VIP days, verification and what is left today', async () => {
     const { app, clock } = await testApp()
     const phone = (await app.services.repos.members.byId(await addMember(app)))!.phone
-    const set = async (body: object) => (await app.inject({ method: 'POST', url: `/sandbox/member/${phone}`, payload: body })).json()
+    const set = async (body: object) => (await app.inject({ method: 'POST', url: `/sandbox/member/${phone}`, payload: body })).json<Static<typeof MemberState>>()
     expect(await set({})).toMatchObject({ gold: 0, vipExpirationDate: '', isReal: false, viewsLeft: 10, unlocksLeft: 10 })
     expect(await set({ gold: 150, vipDays: 2, isReal: true, viewsLeft: 4, unlocksLeft: 1 })).toMatchObject({
       gold: 150, isReal: true, viewsLeft: 4, unlocksLeft: 1,

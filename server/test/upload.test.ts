@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { avatarPng } from '../src/sandbox/png.ts'
 import { sniffPicture } from '../src/services/storage.ts'
-import { PICTURE_TOO_MANY_PIXELS_TEXT } from '@zorvane/contract'
-import { bearer, captureLog, envelopeOf, multipart, partialUpload, registerCodeFor, signedInMember, testApp } from './helpers.ts'
+import { PICTURE_TOO_MANY_PIXELS_TEXT, type FileRecord } from '@zorvane/contract'
+import { bearer, captureLog, dataOf, envelopeOf, multipart, partialUpload, registerCodeFor, signedInMember, testApp } from './helpers.ts'
 import { makePicture } from './media.ts'
 
 const png = avatarPng([10, 120, 200], 16)
@@ -40,14 +40,14 @@ describe('avatar upload during profile completion', () => {
   it('stores the picture under a random name and serves it', async () => {
     const { app } = await testApp()
     const code = await registerCodeFor(app)
-    const res = envelopeOf(
+    const res = envelopeOf<FileRecord>(
       await upload(app, '/app/avatar/upload', multipart({ userRegisterCode: code }, { name: '../../etc/passwd.png', type: 'image/png', content: png })),
     )
     expect(res.code).toBe(200)
-    expect(res.data.objectName).toMatch(/^avatar\/2026\/06\/[0-9a-f-]{36}\.png$/)
-    expect(res.data.url).toBe(`/files/${res.data.objectName}`)
+    expect(dataOf(res).objectName).toMatch(/^avatar\/2026\/06\/[0-9a-f-]{36}\.png$/)
+    expect(dataOf(res).url).toBe(`/files/${dataOf(res).objectName}`)
 
-    const served = await app.inject(res.data.url)
+    const served = await app.inject(dataOf(res).url!)
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(png)).toBe(true)
@@ -78,11 +78,11 @@ describe('image upload of signed-in members', () => {
   it('stores a picture for the member', async () => {
     const { app } = await testApp()
     const { id, token } = await signedInMember(app)
-    const res = envelopeOf(
+    const res = envelopeOf<FileRecord>(
       await upload(app, '/system/file/upload/uploadImage', multipart({}, { name: 'p.png', type: 'image/png', content: png }), bearer(token)),
     )
-    expect(res.data.objectName).toMatch(/^image\//)
-    expect((await app.services.repos.files.byObjectName(res.data.objectName))?.member_id).toBe(id)
+    expect(dataOf(res).objectName).toMatch(/^image\//)
+    expect((await app.services.repos.files.byObjectName(dataOf(res).objectName))?.member_id).toBe(id)
   })
 
   it.each([
@@ -122,9 +122,9 @@ describe('image upload of signed-in members', () => {
     const { app } = await testApp()
     const { token } = await signedInMember(app)
     const name = `\u202e${'相'.repeat(150)}😀${'x'.repeat(100)}\u0000.png`
-    const res = envelopeOf(await upload(app, '/system/file/upload/uploadImage', multipart({}, { name, type: 'image/png', content: png }), bearer(token)))
-    expect(res.data.originalName).toBe(`${'相'.repeat(150)}😀${'x'.repeat(48)}`)
-    expect((await app.services.repos.files.byObjectName(res.data.objectName))?.original_name).toBe(res.data.originalName)
+    const res = envelopeOf<FileRecord>(await upload(app, '/system/file/upload/uploadImage', multipart({}, { name, type: 'image/png', content: png }), bearer(token)))
+    expect(dataOf(res).originalName).toBe(`${'相'.repeat(150)}😀${'x'.repeat(48)}`)
+    expect((await app.services.repos.files.byObjectName(dataOf(res).objectName))?.original_name).toBe(dataOf(res).originalName)
   })
 
   it('does not serve paths outside the files folder', async () => {
@@ -221,7 +221,7 @@ describe('sweep of unreferenced files', () => {
     const { app, clock } = await testApp()
     const { id, token } = await signedInMember(app)
     const store = async () =>
-      envelopeOf(await upload(app, '/system/file/upload/uploadImage', multipart({}, picture()), bearer(token))).data.objectName as string
+      dataOf(envelopeOf<FileRecord>(await upload(app, '/system/file/upload/uploadImage', multipart({}, picture()), bearer(token)))).objectName
     const avatar = await store()
     const posted = await store()
     const loose = await store()

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { PayPath, SandboxPayPath, WithdrawalCode } from '@zorvane/contract'
+import {
+  PayPath,
+  SandboxPayPath,
+  WithdrawalCode,
+  type AliAppOrder,
+  type CommissionRecord,
+  type RewardsCount,
+  type WithdrawalAccount,
+  type WithdrawalInfo,
+  type WithdrawalRecord,
+} from '@zorvane/contract'
 import { seedShop } from '../src/sandbox/shop.ts'
-import { bearer, envelopeOf, post, signedInMember, testApp } from './helpers.ts'
+import { bearer, dataOf, envelopeOf, post, rowsOf, signedInMember, testApp, type SandboxSms } from './helpers.ts'
 
 const DAY = 24 * 3600_000
 const MINUTE = 60_000
@@ -12,8 +22,8 @@ const account = { alipayAccount: '13912345678', alipayName: '林浩然', smsCode
 async function member(app: FastifyInstance) {
   const m = await signedInMember(app)
   const phone = (await app.services.repos.members.byId(m.id))!.phone
-  const call = async (url: string, body: unknown = {}) => envelopeOf(await post(app, url, body, bearer(m.token)))
-  const get = async (url: string) => envelopeOf(await app.inject({ url, headers: bearer(m.token) }))
+  const call = async <T = unknown, Row = unknown>(url: string, body: unknown = {}) => envelopeOf<T, Row>(await post(app, url, body, bearer(m.token)))
+  const get = async <T = unknown>(url: string) => envelopeOf<T>(await app.inject({ url, headers: bearer(m.token) }))
   return { ...m, phone, call, get }
 }
 
@@ -21,7 +31,7 @@ type Member = Awaited<ReturnType<typeof member>>
 
 async function smsOf(app: FastifyInstance, phone: string): Promise<string | undefined> {
   const res = await app.inject(`/sandbox/sms/${phone}`)
-  return res.statusCode === 200 ? res.json().code : undefined
+  return res.statusCode === 200 ? res.json<SandboxSms>().code : undefined
 }
 
 const wrongCode = (code: string | undefined) => String((Number(code) + 1) % 10_000).padStart(4, '0')
@@ -62,12 +72,12 @@ describe('binding the Alipay account', () => {
   it('sends a code to the member’s own phone and binds with it; the account reads back as bound', async () => {
     const { app } = await testApp()
     const m = await member(app)
-    expect(await m.get('/app/withdrawal/get/aliAccount')).toEqual({ code: 200, msg: '操作成功' })
+    expect(await m.get<WithdrawalAccount>('/app/withdrawal/get/aliAccount')).toEqual({ code: 200, msg: '操作成功' })
     // the screen sends back whatever the loaded record carried
     expect(await bind(app, m, { ...account, alipayAccount: ' 139 1234 5678 ', id: 7, updateTime: 'x' })).toEqual({ code: 200, msg: '绑定成功' })
-    const bound = await m.get('/app/withdrawal/get/aliAccount')
+    const bound = await m.get<WithdrawalAccount>('/app/withdrawal/get/aliAccount')
     expect(bound.data).toMatchObject({ alipayAccount: '13912345678', alipayName: '林浩然', smsCode: null })
-    expect((await m.get('/app/withdrawal/getWithdrawalInfo')).data.hasAccount).toBe(true)
+    expect((await m.get<WithdrawalInfo>('/app/withdrawal/getWithdrawalInfo')).data?.hasAccount).toBe(true)
   })
 
   it('points at the code already sent within the minute (8101), and sends a new one after it', async () => {
@@ -104,7 +114,7 @@ describe('binding the Alipay account', () => {
     expect(await m.call('/app/withdrawal/send_withdrawal_code', other)).toEqual({ code: 500, msg: '一天只能绑定一次，请明天再试' })
     clock.advance(DAY)
     expect((await bind(app, m, other)).code).toBe(200)
-    expect((await m.get('/app/withdrawal/get/aliAccount')).data.alipayAccount).toBe('lin@example.com')
+    expect((await m.get<WithdrawalAccount>('/app/withdrawal/get/aliAccount')).data?.alipayAccount).toBe('lin@example.com')
   })
 
   type Clock = Awaited<ReturnType<typeof testApp>>['clock']
@@ -204,7 +214,7 @@ describe('withdrawal requests', () => {
     const { app, m } = await ready(30_000)
     expect(await m.call('/app/invitation/withdrawal', { withdrawalCommission: amount })).toEqual({ code: 500, msg })
     expect(await withdrawalRows(app, m.id)).toEqual([])
-    expect((await m.get('/app/withdrawal/getWithdrawalInfo')).data.residueCommission).toBe(300)
+    expect((await m.get<WithdrawalInfo>('/app/withdrawal/getWithdrawalInfo')).data?.residueCommission).toBe(300)
   })
 
   it('answers 8003 while no account is bound', async () => {
@@ -219,7 +229,7 @@ describe('withdrawal requests', () => {
     const { m } = await ready(30_050)
     const answer = await m.call('/app/invitation/withdrawal', { withdrawalCommission: '120.5' })
     expect(answer).toEqual({ code: 200, msg: '操作成功', data: '提现申请已提交，请等待审核' })
-    expect((await m.get('/app/withdrawal/getWithdrawalInfo')).data).toEqual({
+    expect((await m.get<WithdrawalInfo>('/app/withdrawal/getWithdrawalInfo')).data).toEqual({
       residueCommission: 180,
       totalCommission: 300.5,
       reviewingCommission: 120.5,
@@ -227,7 +237,7 @@ describe('withdrawal requests', () => {
       minimumCommission: 100,
       hasAccount: true,
     })
-    const records = (await m.call('/app/withdrawal/record/page', { pageNum: 1, pageSize: 10 })) as unknown as { rows: object[]; total: number }
+    const records = await m.call<never, WithdrawalRecord>('/app/withdrawal/record/page', { pageNum: 1, pageSize: 10 })
     expect(records.total).toBe(1)
     expect(records.rows).toEqual([{ id: expect.any(Number), amount: 120.5, createTime: '2026-06-15 12:00:00', withdrawalStatus: 0, alipayAccount: '139****5678' }])
     expect((await m.call('/app/invitation/withdrawal', { withdrawalCommission: 180.01 })).msg).toBe('可提现金额不足')
@@ -239,20 +249,20 @@ describe('withdrawal requests', () => {
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
     expect(answers.filter((a) => a.msg === '可提现金额不足')).toHaveLength(9)
     expect((await withdrawalRows(app, m.id)).reduce((sum, w) => sum + w.amount_cents, 0)).toBe(30_000)
-    expect((await m.get('/app/withdrawal/getWithdrawalInfo')).data.residueCommission).toBe(50)
+    expect((await m.get<WithdrawalInfo>('/app/withdrawal/getWithdrawalInfo')).data?.residueCommission).toBe(50)
   })
 
   it('settles in the sandbox: a refusal gives the amount back, an approval pays it out, each told to the member once', async () => {
     const { app, m } = await ready(30_000)
     await m.call('/app/invitation/withdrawal', { withdrawalCommission: '100' })
     await m.call('/app/invitation/withdrawal', { withdrawalCommission: '150' })
-    const [second, first] = ((await m.call('/app/withdrawal/record/page', {})) as unknown as { rows: { id: number }[] }).rows
+    const [second, first] = rowsOf(await m.call<never, WithdrawalRecord>('/app/withdrawal/record/page', {}))
 
     const refused = await post(app, `/sandbox/withdrawal/${first.id}`, { approve: false })
     expect(refused.json()).toMatchObject({ id: first.id, withdrawalStatus: 2, amount: 100 })
     const approved = await post(app, `/sandbox/withdrawal/${second.id}`, { approve: true })
     expect(approved.json()).toMatchObject({ withdrawalStatus: 1 })
-    expect((await m.get('/app/withdrawal/getWithdrawalInfo')).data).toMatchObject({ residueCommission: 150, withdrawnCommission: 150, reviewingCommission: 0 })
+    expect((await m.get<WithdrawalInfo>('/app/withdrawal/getWithdrawalInfo')).data).toMatchObject({ residueCommission: 150, withdrawnCommission: 150, reviewingCommission: 0 })
     const twice = await post(app, `/sandbox/withdrawal/${first.id}`, { approve: true })
     expect([twice.statusCode, twice.json()]).toEqual([409, { code: 500, msg: '该提现申请已处理' }])
     expect(envelopeOf(await post(app, '/sandbox/withdrawal/99999', { approve: true })).msg).toBe('没有该提现申请')
@@ -289,7 +299,7 @@ describe('the day of the daily rules is China’s', () => {
     at(app, clock, earnedAt)
     await earn(app, inviter.id, 1900)
     at(app, clock, readAt)
-    expect((await inviter.call('/app/invitation/rewards')).data).toMatchObject({ currInvitationCommission: today, totalInvitationCommission: 19 })
+    expect((await inviter.call<RewardsCount>('/app/invitation/rewards')).data).toMatchObject({ currInvitationCommission: today, totalInvitationCommission: 19 })
   })
 })
 
@@ -299,12 +309,12 @@ describe('commission from an invitee’s payment', () => {
     await seedShop(app.services.payments.repo)
     const inviter = await member(app)
     const invitee = await signedInMember(app, { name: '新朋友', inviter_id: inviter.id })
-    const order = envelopeOf(await post(app, PayPath.vipAliAppPay, { packageId: 2 }, bearer(invitee.token)))
-    await post(app, SandboxPayPath.alipayAppPay, { orderInfo: order.data.orderInfo, action: 'pay' })
+    const order = dataOf(envelopeOf<AliAppOrder>(await post(app, PayPath.vipAliAppPay, { packageId: 2 }, bearer(invitee.token))))
+    await post(app, SandboxPayPath.alipayAppPay, { orderInfo: order.orderInfo, action: 'pay' })
 
-    expect((await inviter.call('/app/invitation/rewards')).data).toEqual({ totalInvitationPerson: 1, currInvitationCommission: 19, totalInvitationCommission: 19 })
-    const details = (await inviter.call('/app/details/page', { pageNum: 1, pageSize: 10 })) as unknown as { rows: object[]; total: number }
+    expect((await inviter.call<RewardsCount>('/app/invitation/rewards')).data).toEqual({ totalInvitationPerson: 1, currInvitationCommission: 19, totalInvitationCommission: 19 })
+    const details = await inviter.call<never, CommissionRecord>('/app/details/page', { pageNum: 1, pageSize: 10 })
     expect(details.rows).toEqual([{ id: expect.any(Number), inviteeName: '新朋友', createTime: '2026-06-15 12:00:00', commission: 19 }])
-    expect((await inviter.get('/app/withdrawal/getWithdrawalInfo')).data.residueCommission).toBe(19)
+    expect((await inviter.get<WithdrawalInfo>('/app/withdrawal/getWithdrawalInfo')).data?.residueCommission).toBe(19)
   })
 })

@@ -8,7 +8,8 @@ import { faceDonePage, facePage } from './pages.ts'
 
 const Count = Type.Integer({ minimum: 0, maximum: 1_000_000 })
 
-const MemberState = Type.Object({
+/** What `/sandbox/member/:phone` answers: the member's state for the day. */
+export const MemberState = Type.Object({
   id: Type.Integer(),
   phone: Type.String(),
   gold: Type.Integer(),
