@@ -36,10 +36,6 @@ const VANT_PARTS: Record<string, { parts: string[]; why: string }> = {
     parts: ['.van-action-sheet__header'],
     why: 'the sheet has no title slot: its drawn title is what names the pop-up',
   },
-  'platform/ui/AppDialog.vue': {
-    parts: ['.van-dialog__header'],
-    why: 'shares the sheet\'s way of naming a pop-up by the title Vant draws',
-  },
 }
 
 describe('Vant\'s inner parts', () => {

@@ -15,8 +15,9 @@ export interface PopupFrameProps {
 }
 
 interface FrameOptions {
-  /** the Vant component draws a header from its `title` (the name when none is given) */
-  header?: string
+  /** the Vant component draws a header from its `title` (the name when none is given): found by
+   *  this selector, or drawn by the wrapper in Vant's title slot with the frame's `titleId` */
+  header?: string | 'slot'
   /** whether a tap on the overlay closes it when the caller does not say (Vant's default) */
   overlayCloses: boolean
   /** the name when neither a label nor a title gives one */
@@ -51,7 +52,7 @@ export function usePopupFrame(props: PopupFrameProps, setShow: (show: boolean) =
       await nextTick()
       const element = document.querySelector<HTMLElement>(`[data-popup="${key}"]`)
       if (!element || !props.show || release) return
-      if (titled()) element.querySelector(options.header!)?.setAttribute('id', headerId)
+      if (titled() && options.header !== 'slot') element.querySelector(options.header!)?.setAttribute('id', headerId)
       const also = props.keeps ? [...document.querySelectorAll<HTMLElement>(props.keeps)] : []
       release = holdFocus(element, { also, onEscape: () => closesOnOverlay() && setShow(false) })
     },
@@ -73,5 +74,5 @@ export function usePopupFrame(props: PopupFrameProps, setShow: (show: boolean) =
     overlayProps: { role: undefined, tabindex: undefined, 'aria-hidden': 'true', ...(attrs.overlayProps as object | undefined) } as Partial<OverlayProps>,
     'onUpdate:show': setShow,
   }))
-  return bound
+  return { bound, titleId: headerId }
 }
