@@ -15,6 +15,10 @@ const styleFiles = (dir: string): string[] =>
 const PALETTE = [
   [/#222(222)?(?![0-9a-f])/i, '--zv-text'],
   [/#6e6e73(?![0-9a-f])/i, '--zv-grey'],
+  [/#d6246e(?![0-9a-f])/i, '--zv-pink'],
+  [/#ffe3ee(?![0-9a-f])/i, '--zv-pink-light'],
+  [/#c2185b(?![0-9a-f])/i, '--zv-pink-text'],
+  [/#f6f6f8(?![0-9a-f])/i, '--zv-bg'],
 ] as const
 
 // Vant is themed through its --van-* variables, props and slots; these are the places where it
