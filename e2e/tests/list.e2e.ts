@@ -5,6 +5,13 @@ import { drawn } from './fixtures'
 const demo = (page: Page, query: Record<string, string> = {}) => page.goto(`/demo/list.html?${new URLSearchParams(query)}`)
 const loaded = async (page: Page) => Number((await page.getByTestId('loaded').textContent())?.replace(/\D/g, ''))
 
+/** Touches the page at x 200 through the browser's own input, as a finger would. */
+async function toucher(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+}
+
 /** Scrolls the list by `step` px a frame pair, `steps` times or until it can go no further; the
  *  largest number of rows in the DOM and every row whose top is not the bottom of the row before. */
 function scrollThrough(page: Page, step: number, steps = Infinity) {
@@ -72,9 +79,7 @@ test.describe('paged list', () => {
   test('pull to refresh shows the refresher texts in turn', async ({ page }) => {
     await demo(page, { source: 'query', delay: '600' })
     await expect(page.getByText('第 0 条')).toBeVisible()
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    const touch = await toucher(page)
     const head = page.locator('.van-pull-refresh__head')
 
     await touch('touchStart', 200)
@@ -85,6 +90,21 @@ test.describe('paged list', () => {
     await touch('touchEnd')
     await expect(head).toHaveText('正在努力刷新中...')
     await expect(head).toHaveText('刷新成功啦~')
+  })
+
+  test('a short list answers a pull started below its last row', async ({ page }) => {
+    await demo(page, { rows: '2', delay: '600' })
+    await expect(page.getByText('第 1 条')).toBeVisible()
+    // under everything the list draws, in the empty lower part of its scroller
+    const scroller = (await page.locator('.paged-list__scroller').boundingBox())!
+    const content = (await page.locator('.paged-list__content').boundingBox())!
+    const below = scroller.y + scroller.height - 200
+    expect(below).toBeGreaterThan(content.y + content.height)
+    const touch = await toucher(page)
+    await touch('touchStart', below)
+    for (let y = below + 10; y <= below + 160; y += 10) await touch('touchMove', y)
+    await expect(page.locator('.van-pull-refresh__head')).toHaveText('拉疼我啦，松手刷新~~')
+    await touch('touchEnd')
   })
 
   test('chat-record mode opens at the newest and keeps the row being read in place while older pages come above', async ({ page }) => {
