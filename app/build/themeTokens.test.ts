@@ -28,10 +28,6 @@ const VANT_PARTS: Record<string, { parts: string[]; why: string }> = {
     parts: ['.van-checkbox__icon', '.van-icon'],
     why: 'no variable for the square tick\'s corners, and an icon slot would add script to the login route',
   },
-  'components/login/SmsCodeDialog.vue': {
-    parts: ['.van-password-input__item'],
-    why: '--van-password-input-radius rounds only the frame of boxes without gaps, not each box',
-  },
   'styles/theme.css': {
     parts: ['.van-checkbox', '.van-radio'],
     why: 'no variable for the row\'s height, and a fingertip needs 24 px on every tick and radio',
