@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { SignInAnswer } from '@zorvane/contract'
@@ -102,7 +103,11 @@ describe('SMS codes', () => {
     const phone = newPhone()
     const { code } = await sendCode(app, phone)
     const row = await app.services.repos.codes.smsByPhone(phone)
-    expect(JSON.stringify(row)).not.toContain(code)
+    // a four-digit code can turn up inside the phone or a timestamp by chance: no field holds it,
+    // and the hash is none that could be worked out from the phone and code alone
+    expect(Object.values(row!).map(String)).not.toContain(code)
+    const unkeyed = [code, `${phone}:${code}`].map((text) => createHash('sha256').update(text).digest('base64url'))
+    expect(unkeyed).not.toContain(row!.code_hash)
     expect(row!.code_hash).toHaveLength(43)
   })
 })
