@@ -101,7 +101,8 @@ describe('SMS codes', () => {
   it('keeps only a keyed hash of the code', async () => {
     const { app } = await testApp()
     const phone = newPhone()
-    const { code } = await sendCode(app, phone)
+    const code = (await sendCode(app, phone)).code!
+    expect(code).toMatch(/^\d{4}$/)
     const row = await app.services.repos.codes.smsByPhone(phone)
     // a four-digit code can turn up inside the phone or a timestamp by chance: no field holds it,
     // and the hash is none that could be worked out from the phone and code alone
