@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectPopupAccessible } from './axe'
-import { DEMO, expectRoute, freshPhone, newMember, openApp, signedInStore } from './fixtures'
+import { DEMO, expectRoute, freshPhone, newMember, openApp, signedInStore, trackSockets } from './fixtures'
 
 const HOME = 'pages/home/index'
 const LOGIN = 'pages/login/login'
@@ -41,30 +41,17 @@ async function memberWithPassword(page: Page, request: APIRequestContext, passwo
 test.describe('settings and the account', () => {
   test('sign-out revokes the token, closes the live connection and leaves only the login screen', async ({ page, request }) => {
     const session = await signedInStore(page, request, DEMO.woman)
-    const sockets: { open: boolean }[] = []
-    await page.routeWebSocket(/\/ws\//, (route) => {
-      const entry = { open: true }
-      sockets.push(entry)
-      const server = route.connectToServer()
-      route.onClose(() => {
-        entry.open = false
-        server.close()
-      })
-      server.onClose(() => {
-        entry.open = false
-        void route.close()
-      })
-    })
+    const sockets = await trackSockets(page)
     await openApp(page)
     await expectRoute(page, HOME)
-    await expect.poll(() => sockets.filter((s) => s.open).length).toBe(1)
+    await expect.poll(sockets.open).toBe(1)
 
     await openSettings(page)
     const signedOut = page.waitForResponse('**/app/logout')
     await page.getByRole('button', { name: '退出登录' }).click()
     expect((await (await signedOut).json()).code).toBe(200)
     await expectRoute(page, LOGIN)
-    await expect.poll(() => sockets.filter((s) => s.open).length).toBe(0)
+    await expect.poll(sockets.open).toBe(0)
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zv:')))).toEqual([])
     expect(await page.evaluate(() => (window as unknown as { __zorvane: { stack(): string[] } }).__zorvane.stack())).toEqual([LOGIN])
 

@@ -1,6 +1,6 @@
 // Helpers for end-to-end tests: the sandbox of the stand-in service and the app's store.
 import { randomInt } from 'node:crypto'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page, type WebSocketRoute } from '@playwright/test'
 import type { SignInAnswer } from '@zorvane/contract'
 import { encodePng } from '../../server/src/sandbox/png.ts'
 
@@ -169,3 +169,31 @@ export interface RegisteredMember {
   token: string
 }
 
+/** Passes the page's live connections through to the service and keeps count of them; those
+ *  `refuse` picks (by their index) are closed at once, as a network that is down would. */
+export async function trackSockets(page: Page, refuse: (index: number) => boolean = () => false) {
+  const sockets: { route: WebSocketRoute; open: boolean; sent: string[] }[] = []
+  await page.routeWebSocket(/\/ws\//, (route) => {
+    const entry = { route, open: true, sent: [] as string[] }
+    sockets.push(entry)
+    if (refuse(sockets.length - 1)) {
+      entry.open = false
+      void route.close({ code: 1006 })
+      return
+    }
+    const server = route.connectToServer()
+    route.onMessage((message) => {
+      entry.sent.push(String(message))
+      server.send(message)
+    })
+    route.onClose(() => {
+      entry.open = false
+      server.close()
+    })
+    server.onClose(() => {
+      entry.open = false
+      void route.close()
+    })
+  })
+  return { sockets, open: () => sockets.filter((s) => s.open).length }
+}

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { PHONE } from '../phone'
-import { expectRoute, openApp, registered, setMember, signedInStore, type RegisteredMember } from './fixtures'
+import { expectRoute, openApp, registered, setMember, signedInStore, trackSockets, type RegisteredMember } from './fixtures'
 
 /** A VIP man and a verified woman who have never met, both new to the service. */
 async function pair(request: APIRequestContext) {
@@ -178,16 +178,9 @@ test.describe('messaging between two phones', () => {
     expect((await api(request, man, `/app/unlock/vipUnlockWechat/${woman.id}`)).code).toBe(200)
     expect((await api(request, man, '/app/im/sendImMessage', { targetId: woman.id, content: '第一条', contentType: 1 })).code).toBe(200)
 
-    const sockets: WebSocketRoute[] = []
     // while the network is down every reopening is closed at once
     let down = false
-    await page.routeWebSocket(/\/ws\//, (route) => {
-      sockets.push(route)
-      if (down) return void route.close({ code: 1006 })
-      const server = route.connectToServer()
-      route.onClose(() => server.close())
-      server.onClose(() => void route.close())
-    })
+    const { sockets } = await trackSockets(page, () => down)
     await openAs(page, request, woman, 'pages/home/index')
     await toMessages(page)
     await conversation(page, man.name).click()
@@ -196,7 +189,7 @@ test.describe('messaging between two phones', () => {
     await expect.poll(() => sockets.length).toBe(1)
 
     down = true
-    await sockets[0]!.close({ code: 1006 })
+    await sockets[0]!.route.close({ code: 1006 })
     // reopened at once, and refused
     await expect.poll(() => sockets.length).toBeGreaterThan(1)
     for (const text of ['第二条', '第三条']) {

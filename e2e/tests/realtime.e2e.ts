@@ -1,40 +1,11 @@
-import { expect, test, type Page, type WebSocketRoute } from '@playwright/test'
-import { DEMO, expectRoute, openApp, signedInStore } from './fixtures'
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO, expectRoute, openApp, signedInStore, trackSockets } from './fixtures'
 
 const FOUR = ['im-message-list', 'im-message-chat', 'unreadMessage', 'im-system-message-chat']
 
 type Debug = { __zorvane: { record(names: string[]): void; recorded(): { name: string; payload: unknown }[] } }
 const record = (page: Page) => page.evaluate((names) => (window as unknown as Debug).__zorvane.record(names), FOUR)
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as Debug).__zorvane.recorded())
-
-/** Passes the app's live connections through to the service and keeps count of them. */
-/** Tracks the page's live connections; those `refuse` picks (by their index) are closed at once, as a network that is down would. */
-async function trackSockets(page: Page, refuse: (index: number) => boolean = () => false) {
-  const sockets: { route: WebSocketRoute; open: boolean; sent: string[] }[] = []
-  await page.routeWebSocket(/\/ws\//, (route) => {
-    const entry = { route, open: true, sent: [] as string[] }
-    sockets.push(entry)
-    if (refuse(sockets.length - 1)) {
-      entry.open = false
-      void route.close({ code: 1006 })
-      return
-    }
-    const server = route.connectToServer()
-    route.onMessage((message) => {
-      entry.sent.push(String(message))
-      server.send(message)
-    })
-    route.onClose(() => {
-      entry.open = false
-      server.close()
-    })
-    server.onClose(() => {
-      entry.open = false
-      void route.close()
-    })
-  })
-  return { sockets, open: () => sockets.filter((s) => s.open).length }
-}
 
 test.describe('live connection', () => {
   test('a frame pushed by the service reaches the app as the four events, and the badge reloads', async ({ page, request }) => {

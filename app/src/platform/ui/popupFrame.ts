@@ -16,8 +16,8 @@ export interface PopupFrameProps {
 
 interface FrameOptions {
   /** the Vant component draws a header from its `title` (the name when none is given): found by
-   *  this selector, or drawn by the wrapper in Vant's title slot with the frame's `titleId` */
-  header?: string | 'slot'
+   *  its selector, or drawn by the wrapper in Vant's title slot with the frame's `titleId` */
+  header?: { selector: string } | 'slot'
   /** whether a tap on the overlay closes it when the caller does not say (Vant's default) */
   overlayCloses: boolean
   /** the name when neither a label nor a title gives one */
@@ -52,7 +52,8 @@ export function usePopupFrame(props: PopupFrameProps, setShow: (show: boolean) =
       await nextTick()
       const element = document.querySelector<HTMLElement>(`[data-popup="${key}"]`)
       if (!element || !props.show || release) return
-      if (titled() && options.header !== 'slot') element.querySelector(options.header!)?.setAttribute('id', headerId)
+      const header = options.header
+      if (titled() && typeof header === 'object') element.querySelector(header.selector)?.setAttribute('id', headerId)
       const also = props.keeps ? [...document.querySelectorAll<HTMLElement>(props.keeps)] : []
       release = holdFocus(element, { also, onEscape: () => closesOnOverlay() && setShow(false) })
     },
