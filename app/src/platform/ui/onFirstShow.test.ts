@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import AppPopup from './AppPopup.vue'
 import { onFirstShow } from './onFirstShow'
 
 // records each show it was rendered with, so the opening can be seen
@@ -62,5 +63,22 @@ describe('a pop-up loaded with its first showing', () => {
     show.value = true
     await vi.waitFor(() => expect(wrapper.find('[role=dialog]').exists()).toBe(true))
     expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the caller’s scoped styles', () => {
+  // a component with `<style scoped>` marks what it draws, and its child's root, with its scope id
+  const scoped = (child: Component) =>
+    Object.assign(defineComponent({ setup: () => () => h(child, { show: true, class: 'caller-popup' }, { default: () => '内容' }) }), { __scopeId: 'data-v-caller' })
+
+  it.each([
+    ['the pop-up wrapper itself', () => AppPopup],
+    ['the pop-up wrapper loaded with its first showing', () => onFirstShow(() => import('./AppPopup.vue'))],
+    ['a component loaded with its first showing', () => onFirstShow(async () => ({ default: Inner }))],
+  ])('reach the pop-up drawn by %s', async (_, child) => {
+    const wrapper = mount(scoped(child()), { attachTo: document.body })
+    await vi.waitFor(() => expect(document.querySelector('.caller-popup')).not.toBeNull())
+    expect(document.querySelector('.caller-popup')!.hasAttribute('data-v-caller')).toBe(true)
+    wrapper.unmount()
   })
 })

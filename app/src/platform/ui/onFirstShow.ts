@@ -1,6 +1,6 @@
 // A pop-up whose code comes with its first showing: until then it draws nothing, so a screen
 // that only may show one does not load it at start.
-import { defineComponent, h, markRaw, ref, shallowRef, watch, type Component } from 'vue'
+import { defineComponent, getCurrentInstance, h, markRaw, ref, shallowRef, watch, type Component } from 'vue'
 import { createLogger } from '../log'
 
 const logger = createLogger('platform/ui/onFirstShow')
@@ -12,6 +12,9 @@ export function onFirstShow(load: () => Promise<{ default: Component }>): Compon
     props: { show: { type: Boolean, default: false } },
     setup(props, { attrs, slots }) {
       const inner = shallowRef<Component | null>(null)
+      // the caller's scoped styles reach the pop-up as they would without this wrapper between
+      const scopeId = getCurrentInstance()?.vnode.scopeId
+      const scope = scopeId ? { [scopeId]: '' } : {}
       // mounted closed first, so the first showing opens with the pop-up's own transition
       const ready = ref(false)
       const fetch = () => {
@@ -33,7 +36,7 @@ export function onFirstShow(load: () => Promise<{ default: Component }>): Compon
       )
       return () =>
         inner.value
-          ? h(inner.value, { ...attrs, show: props.show && ready.value, onVnodeMounted: () => (ready.value = true) }, slots)
+          ? h(inner.value, { ...attrs, ...scope, show: props.show && ready.value, onVnodeMounted: () => (ready.value = true) }, slots)
           : null
     },
   })

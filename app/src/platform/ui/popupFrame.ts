@@ -1,7 +1,7 @@
 // What the app's pop-up wrappers (AppPopup, AppActionSheet, AppDialog) share: a name, a key to
 // find the pop-up's element by, an overlay that is no tab stop, and focus held while shown.
 import type { OverlayProps } from 'vant'
-import { computed, nextTick, onBeforeUnmount, useAttrs, watch } from 'vue'
+import { computed, getCurrentInstance, nextTick, onBeforeUnmount, useAttrs, watch } from 'vue'
 import { holdFocus } from '../focusHold'
 
 export interface PopupFrameProps {
@@ -28,6 +28,9 @@ let popups = 0
 
 export function usePopupFrame(props: PopupFrameProps, setShow: (show: boolean) => void, options: FrameOptions) {
   const attrs = useAttrs()
+  // the caller's scoped styles reach the pop-up's element only through this: Vant's pop-up draws a
+  // fragment (overlay and panel), past which Vue hands no scope on
+  const scopeId = getCurrentInstance()?.vnode.scopeId
   const key = `zv-popup-${++popups}`
   const headerId = `${key}-title`
   const titled = () => Boolean(options.header && attrs.title)
@@ -66,6 +69,7 @@ export function usePopupFrame(props: PopupFrameProps, setShow: (show: boolean) =
 
   const bound = computed(() => ({
     ...attrs,
+    ...(scopeId ? { [scopeId]: '' } : {}),
     show: props.show,
     'data-popup': key,
     'aria-modal': 'true',
