@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a pop-up and the callers that open it */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
